@@ -1,0 +1,161 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { request as httpRequest, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { createStaticHandler, listenLoopback, type RequestHandler } from '../desktop/page-server'
+import { E2E_BUILD_DIR } from './paths'
+import { DEFAULT_SEED, type SeedFile } from './seed'
+
+/** Debian's chromium on PATH, or the setting TVL_CHROMIUM. */
+export function findChromium(): string {
+  const configured = process.env.TVL_CHROMIUM
+  if (configured) return configured
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+      if (found && existsSync(found)) return found
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set TVL_CHROMIUM')
+}
+
+export interface BusinessServer {
+  /** e.g. "http://127.0.0.1:41234" (no "/api") */
+  origin: string
+  close(): Promise<void>
+}
+
+/**
+ * A fresh business server on a free port with a temporary data folder and the given seed.
+ * It runs in this process, so a test can close it and start another on the same folder.
+ */
+export async function startBusinessServer(seed: SeedFile = DEFAULT_SEED, dataDir?: string): Promise<BusinessServer & { dataDir: string }> {
+  const dir = dataDir ?? (await mkdtemp(join(tmpdir(), 'tvl-e2e-data-')))
+  const seedFile = join(dir, '..', `${dir.split('/').pop()}-seed.json`)
+  await writeFile(seedFile, JSON.stringify(seed))
+  const { startServer } = await import('../server/app')
+  const server = await startServer({
+    ...process.env,
+    TVL_DATA_DIR: dir,
+    TVL_SEED_FILE: seedFile,
+    TVL_HOST: '127.0.0.1',
+    TVL_PORT: '0',
+    TVL_LOG_LEVEL: 'warn',
+  })
+  return {
+    origin: server.origin,
+    dataDir: dir,
+    async close() {
+      await server.close()
+      if (!dataDir) await rm(dir, { recursive: true, force: true })
+      await rm(seedFile, { force: true })
+    },
+  }
+}
+
+function withApiProxy(pages: RequestHandler, apiOrigin: string | undefined): RequestHandler {
+  return (req, res) => {
+    if (!apiOrigin || !req.url?.startsWith('/api/')) return pages(req, res)
+    const target = new URL(req.url, apiOrigin)
+    const upstream = httpRequest(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (reply) => {
+      res.writeHead(reply.statusCode ?? 502, reply.headers)
+      reply.pipe(res)
+    })
+    upstream.on('error', () => {
+      if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'application/json' })
+      res.end(JSON.stringify({ error: 'proxy failed' }))
+    })
+    req.pipe(upstream)
+  }
+}
+
+export interface PageServer {
+  /** the page's origin, e.g. "http://127.0.0.1:40111" */
+  origin: string
+  close(): Promise<void>
+}
+
+/** Serves the test build on a free loopback port, forwarding "/api/…" to `apiOrigin` when given. */
+export async function startPageServer(apiOrigin?: string): Promise<PageServer> {
+  const server: Server = await listenLoopback(withApiProxy(createStaticHandler(E2E_BUILD_DIR), apiOrigin), 0)
+  const { port } = server.address() as AddressInfo
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise((done) => server.close(() => done())),
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export async function newContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN', viewport: { width: 1280, height: 800 } })
+}
+
+export interface Stack {
+  page: Page
+  context: BrowserContext
+  browser: Browser
+  pageServer: PageServer
+  server?: BusinessServer
+  /** Opens `#<route>` (e.g. "/merchant") on the page origin; `search` goes before the fragment. */
+  open(route: string, search?: string): Promise<void>
+  /** Signs in through the API and stores the token, as the login dialog would. */
+  signIn(email: string, password: string): Promise<string>
+  close(): Promise<void>
+}
+
+/**
+ * Everything a browser test needs: by default a fresh business server with `seed`, the page
+ * served in front of it, and a new browser context. `server: false` serves the page alone.
+ */
+export async function startStack(options: { seed?: SeedFile; server?: boolean } = {}): Promise<Stack> {
+  const server = options.server === false ? undefined : await startBusinessServer(options.seed)
+  const pageServer = await startPageServer(server?.origin)
+  const browser = await launchBrowser()
+  const context = await newContext(browser)
+  const page = await context.newPage()
+  const stack: Stack = {
+    page,
+    context,
+    browser,
+    pageServer,
+    server,
+    async open(route, search = '') {
+      await page.goto(`${pageServer.origin}/${search}#${route}`)
+    },
+    async signIn(email, password) {
+      if (!server) throw new Error('startStack({ server: false }) has no business server')
+      const reply = await fetch(`${server.origin}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      })
+      const body = (await reply.json()) as { token?: string; error?: string }
+      if (!reply.ok || !body.token) throw new Error(`sign-in failed: ${body.error ?? reply.status}`)
+      const token = body.token
+      // The token lives in the page origin's local storage, so the page must be open there first.
+      if (!page.url().startsWith(pageServer.origin)) await page.goto(`${pageServer.origin}/#/`)
+      await page.evaluate((value) => localStorage.setItem('tvl_erp_auth_token', value), token)
+      return token
+    },
+    async close() {
+      await context.close().catch(() => undefined)
+      await browser.close().catch(() => undefined)
+      await pageServer.close()
+      await server?.close()
+    },
+  }
+  return stack
+}

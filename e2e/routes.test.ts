@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startStack, type Stack } from './harness'
+
+interface Where {
+  path: string
+  query: Record<string, string>
+}
+
+let stack: Stack
+
+/** Where the hash router ended after opening `route`. */
+async function landing(route: string): Promise<Where> {
+  await stack.open(route)
+  await stack.page.waitForFunction(() => document.querySelector('#app')?.childElementCount)
+  await stack.page.waitForTimeout(50)
+  return stack.page.evaluate(() => {
+    const fragment = location.hash.slice(1)
+    const cut = fragment.includes('?') ? fragment.indexOf('?') : fragment.length
+    return { path: fragment.slice(0, cut), query: Object.fromEntries(new URLSearchParams(fragment.slice(cut + 1))) }
+  })
+}
+
+describe('routes and guard', () => {
+  beforeAll(async () => {
+    stack = await startStack({ server: false })
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+
+  describe('without a token', () => {
+    it.each([
+      { route: '/reports?tab=finance', redirect: '/reports?tab=finance' },
+      { route: '/sales', redirect: '/sales/create' },
+      { route: '/finance/report', redirect: '/reports?tab=finance' },
+    ])('$route ends on the login dialog with redirect $redirect', async ({ route, redirect }) => {
+      expect(await landing(route)).toEqual({ path: '/', query: { login: '1', redirect } })
+    })
+
+    it('a token of only "" counts as none', async () => {
+      await stack.open('/')
+      await stack.page.evaluate(() => localStorage.setItem('tvl_erp_auth_token', ''))
+      expect(await landing('/customer')).toEqual({ path: '/', query: { login: '1', redirect: '/customer' } })
+    })
+  })
+
+  describe('with a token', () => {
+    beforeAll(async () => {
+      await stack.open('/')
+      await stack.page.evaluate(() => localStorage.setItem('tvl_erp_auth_token', 'stored-token'))
+    })
+
+    it.each([
+      { route: '/sales', want: '/sales/create' },
+      { route: '/purchase', want: '/purchase/create' },
+      { route: '/finance', want: '/finance/bills' },
+      { route: '/planning/orders', want: '/planning/pending' },
+      { route: '/no/such/page', want: '/' },
+    ])('$route redirects to $want', async ({ route, want }) => {
+      expect((await landing(route)).path).toBe(want)
+    })
+
+    it('/finance/report forwards to the finance tab of the report centre', async () => {
+      expect(await landing('/finance/report')).toEqual({ path: '/reports', query: { tab: 'finance' } })
+    })
+
+    it('opens each page on demand under its route', async () => {
+      await landing('/inventory')
+      await expect.poll(() => stack.page.textContent('body')).toContain('库存管理')
+      expect(await stack.page.textContent('body')).toContain('该页面尚未完成')
+    })
+  })
+})

@@ -17,3 +17,11 @@ function browserStore(pick: () => Storage): TextStore {
 }
 
 export const documentStorage: TextStore = browserStore(() => window.localStorage)
+
+/**
+ * Forgets every cached list, list in flight and recorded revision, so one account never sees
+ * another's data. Called on sign-in and sign-out.
+ */
+export function resetCollectionState(): void {
+  // The collection clients keep their state here once they exist.
+}

@@ -1,3 +1,5 @@
+import { getApiBaseUrl, getAuthHeaders } from './auth-session'
+
 /**
  * The persistent key-value text store. Its keys live in the same store that backups read and
  * restore, so a value written here is visible there under the same key.
@@ -18,10 +20,407 @@ function browserStore(pick: () => Storage): TextStore {
 
 export const documentStorage: TextStore = browserStore(() => window.localStorage)
 
+/** The server collections; services pass these paths, never URLs of their own. */
+export const documentCollections = {
+  tradeParties: 'documents/trade-parties',
+  salesOrders: 'documents/sales-orders',
+  salesReturns: 'documents/sales-returns',
+  purchaseReturns: 'documents/purchase-returns',
+  planningPending: 'documents/planning-pending',
+  planningOrders: 'documents/planning-orders',
+  purchaseOrders: 'documents/purchase-orders',
+  inventoryItems: 'documents/inventory-items',
+  inventoryMovements: 'documents/inventory-movements',
+  financeExpenses: 'documents/finance-expenses',
+} as const
+
+export type DocumentCollectionKey = keyof typeof documentCollections
+export type DocumentCollectionPath = (typeof documentCollections)[DocumentCollectionKey]
+
+/** A whole collection read and written as one array; the asynchronous kind. */
+export interface DocumentClient<T = Record<string, unknown>> {
+  list(): Promise<T[]>
+  saveAll(rows: readonly T[]): Promise<void>
+  clear(): Promise<void>
+}
+
+/** The same operations, answered before returning (blocking requests or the local store). */
+export interface SyncDocumentClient<T = Record<string, unknown>> {
+  list(): T[]
+  saveAll(rows: readonly T[]): void
+  clear(): void
+}
+
+/** A refused server reply: the server's `error` text, else the caller's fallback. */
+export class ResponseError extends Error {
+  readonly status: number
+  /** The server's machine-readable `code`, when the refusal carried one. */
+  readonly code?: string
+
+  constructor(message: string, status: number, code?: string) {
+    super(message)
+    this.name = 'ResponseError'
+    this.status = status
+    if (code !== undefined) this.code = code
+  }
+}
+
+const REVISION_HEADER = 'X-Collection-Revision'
+const MIGRATION_HEADER = 'X-Migration-Job-Id'
+const LIST_LIFETIME_MS = 60_000
+const JSON_TYPE = 'application/json'
+
+interface CacheEntry {
+  expiresAt: number
+  /**
+   * The list as JSON text: every reader parses its own copy, so a caller that edits what it was
+   * given (and then has its save refused) never changes what the next reader sees.
+   */
+  body: string
+}
+
+interface InFlightList {
+  /** Resolves to the JSON text of the array. */
+  request: Promise<string>
+}
+
+const revisions = new Map<string, number>()
+const listCache = new Map<string, CacheEntry>()
+const listsInFlight = new Map<string, InFlightList>()
+const writeChains = new Map<string, Promise<void>>()
+const lockHolders = new Map<string, Promise<void>>()
+/**
+ * Bumped for a URL whenever its server state is known to have moved on (a write went through,
+ * a new revision was recorded) and for all URLs on sign-in or sign-out. A list reply that comes
+ * back after such a bump describes an older state: it still answers the callers that asked, but
+ * it must not become the cached list nor the recorded revision.
+ */
+const listGenerations = new Map<string, number>()
+let sessionGeneration = 0
+let migrationJobId = ''
+
+function noop(): void {}
+
+function collectionUrl(path: string): string {
+  return `${getApiBaseUrl().replace(/\/$/, '')}/${path}`
+}
+
+function cacheKey(url: string): string {
+  // Sign-in and sign-out drop every entry, so the URL alone cannot mix two accounts' lists.
+  return url
+}
+
+function now(): number {
+  return Date.now()
+}
+
+function bumpGeneration(url: string): void {
+  listGenerations.set(url, (listGenerations.get(url) ?? 0) + 1)
+  // Whoever lists from now on wants the state after the bump, not the answer already on its way.
+  listsInFlight.delete(cacheKey(url))
+}
+
+function writeCache(url: string, body: string): void {
+  listCache.set(cacheKey(url), { expiresAt: now() + LIST_LIFETIME_MS, body })
+}
+
+/** A whole number of at least 0, from a header text or a workflow's `revisions` entry; else undefined. */
+function readRevision(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : undefined
+  if (typeof value !== 'string' || !/^\s*\d+\s*$/.test(value)) return undefined
+  const parsed = Number(value)
+  return Number.isSafeInteger(parsed) ? parsed : undefined
+}
+
+/**
+ * Stores a usable revision; an unusable one leaves the recorded value alone. A changed value
+ * makes the cached list stale, so it is dropped: keeping it would let the next read-modify-write
+ * send the new revision together with the old rows and overwrite someone's change.
+ */
+function storeRevision(url: string, value: unknown): void {
+  const revision = readRevision(value)
+  if (revision === undefined || revisions.get(url) === revision) return
+  revisions.set(url, revision)
+  listCache.delete(cacheKey(url))
+  bumpGeneration(url)
+}
+
+function ifMatchHeaders(url: string): Record<string, string> {
+  const revision = revisions.get(url)
+  return revision === undefined ? {} : { 'If-Match': `"${revision}"` }
+}
+
+function migrationHeaders(): Record<string, string> {
+  return migrationJobId ? { [MIGRATION_HEADER]: migrationJobId } : {}
+}
+
+/** The server's `error` text from a reply body; undefined when the body holds none. */
+function errorFieldsOf(body: string): { message?: string; code?: string } {
+  try {
+    const parsed: unknown = JSON.parse(body)
+    if (!parsed || typeof parsed !== 'object') return {}
+    const { error, code } = parsed as { error?: unknown; code?: unknown }
+    return {
+      message: typeof error === 'string' && error.trim() ? error : undefined,
+      code: typeof code === 'string' || typeof code === 'number' ? String(code) : undefined,
+    }
+  } catch {
+    return {}
+  }
+}
+
+function errorFromBody(status: number, body: string, fallback: string): ResponseError {
+  const { message, code } = errorFieldsOf(body)
+  return new ResponseError(message ?? fallback, status, code)
+}
+
+/**
+ * The Error to throw for a refused reply: its message is the server's `error` text, else
+ * `fallback`. An unreadable body counts as having no message.
+ */
+export async function toResponseError(reply: Response, fallback: string): Promise<ResponseError> {
+  let body = ''
+  try {
+    body = await reply.text()
+  } catch {
+    // A body that cannot be read carries no message; the fallback says what failed.
+  }
+  return errorFromBody(reply.status, body, fallback)
+}
+
+function runInChain<R>(url: string, work: () => Promise<R>): Promise<R> {
+  const previous = writeChains.get(url) ?? Promise.resolve()
+  const run = previous.then(() => work())
+  // The chain itself never rejects: a refused write must not stop the writes queued after it.
+  const tail = run.then(noop, noop)
+  writeChains.set(url, tail)
+  void tail.then(() => {
+    if (writeChains.get(url) === tail) writeChains.delete(url)
+  })
+  return run
+}
+
+/**
+ * A list first lets the writes queued before it and a backup, restore or rollback holding its
+ * collection finish, so it reads what they left behind. The write chain deliberately does not
+ * wait for such a lock: a save queued behind a restore would otherwise go out with the restored
+ * revision and overwrite the restored rows with the page's older ones.
+ */
+async function preListWait(url: string): Promise<void> {
+  await Promise.all([writeChains.get(url), lockHolders.get(url)])
+}
+
+async function requestList(url: string): Promise<string> {
+  const generation = listGenerations.get(url) ?? 0
+  const session = sessionGeneration
+  const reply = await fetch(url, { method: 'GET', headers: { Accept: JSON_TYPE, ...getAuthHeaders() } })
+  if (!reply.ok) throw await toResponseError(reply, `Failed to list resource ${url}`)
+  const parsed: unknown = JSON.parse(await reply.text())
+  const body = Array.isArray(parsed) ? JSON.stringify(parsed) : '[]'
+  if (session === sessionGeneration && generation === (listGenerations.get(url) ?? 0)) {
+    storeRevision(url, reply.headers.get(REVISION_HEADER))
+    writeCache(url, body)
+  }
+  return body
+}
+
+/**
+ * Sends one write in the collection's chain. `If-Match` and the migration header are read when
+ * the request leaves, so a queued write carries the revision that the write before it recorded.
+ */
+function sendWrite(url: string, method: 'PUT' | 'DELETE', body: string | undefined, fallback: string): Promise<void> {
+  return runInChain(url, async () => {
+    const session = sessionGeneration
+    const headers: Record<string, string> = {
+      Accept: JSON_TYPE,
+      ...getAuthHeaders(),
+      ...migrationHeaders(),
+      ...ifMatchHeaders(url),
+    }
+    if (body !== undefined) headers['Content-Type'] = JSON_TYPE
+    const reply = await fetch(url, { method, headers, body })
+    if (!reply.ok) throw await toResponseError(reply, fallback)
+    if (session !== sessionGeneration) return
+    storeRevision(url, reply.headers.get(REVISION_HEADER))
+    bumpGeneration(url)
+    writeCache(url, body ?? '[]')
+  })
+}
+
+/**
+ * The asynchronous client of one collection: lists are cached for 60 s and shared while in
+ * flight, writes run one after another per collection, each with the last recorded revision.
+ * Every client of one path shares the same cache, chain and revision.
+ */
+export function createDocumentClient<T = Record<string, unknown>>(path: string): DocumentClient<T> {
+  const url = collectionUrl(path)
+  return {
+    async list() {
+      await preListWait(url)
+      const key = cacheKey(url)
+      const cached = listCache.get(key)
+      if (cached && cached.expiresAt > now()) return JSON.parse(cached.body) as T[]
+      let inFlight = listsInFlight.get(key)
+      if (!inFlight) {
+        const entry: InFlightList = { request: requestList(url) }
+        inFlight = entry
+        listsInFlight.set(key, entry)
+        const settle = () => {
+          if (listsInFlight.get(key) === entry) listsInFlight.delete(key)
+        }
+        entry.request.then(settle, settle)
+      }
+      return JSON.parse(await inFlight.request) as T[]
+    },
+    saveAll(rows) {
+      // Serialised now: later changes to the caller's array must not change what is sent.
+      const body = JSON.stringify(rows)
+      return sendWrite(url, 'PUT', body, `Failed to save resource ${url}`)
+    },
+    clear() {
+      return sendWrite(url, 'DELETE', undefined, `Failed to clear resource ${url}`)
+    },
+  }
+}
+
+interface BlockingReply {
+  status: number
+  revision: string | null
+  body: string
+}
+
+function sendBlocking(method: string, url: string, headers: Record<string, string>, body?: string): BlockingReply {
+  const request = new XMLHttpRequest()
+  request.open(method, url, false)
+  for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value)
+  request.send(body ?? null)
+  return { status: request.status, revision: request.getResponseHeader(REVISION_HEADER), body: request.responseText ?? '' }
+}
+
+function blockingCall(method: 'GET' | 'PUT' | 'DELETE', url: string, body?: string): string {
+  const headers: Record<string, string> = { Accept: JSON_TYPE, ...getAuthHeaders() }
+  if (method !== 'GET') Object.assign(headers, migrationHeaders(), ifMatchHeaders(url))
+  if (body !== undefined) headers['Content-Type'] = JSON_TYPE
+  const session = sessionGeneration
+  const reply = sendBlocking(method, url, headers, body)
+  if (reply.status < 200 || reply.status > 299) {
+    throw errorFromBody(reply.status, reply.body, `Failed to request resource ${url}`)
+  }
+  if (session === sessionGeneration) storeRevision(url, reply.revision)
+  return reply.body
+}
+
+/**
+ * The blocking client: each call holds the thread until the server replied. It bypasses the
+ * write chain and the locks; a successful write replaces the asynchronous client's cached list
+ * with what was written, so no later read-modify-write starts from the rows it replaced.
+ */
+export function createSyncDocumentClient<T = Record<string, unknown>>(path: string): SyncDocumentClient<T> {
+  const url = collectionUrl(path)
+  function write(method: 'PUT' | 'DELETE', body?: string): void {
+    blockingCall(method, url, body)
+    bumpGeneration(url)
+    writeCache(url, body ?? '[]')
+  }
+  return {
+    list() {
+      const body = blockingCall('GET', url)
+      // Returned as the server sent it; only the asynchronous kind insists on an array.
+      return JSON.parse(body || '[]') as T[]
+    },
+    saveAll(rows) {
+      write('PUT', JSON.stringify(rows))
+    },
+    clear() {
+      write('DELETE')
+    },
+  }
+}
+
+/** A client over one key of `documentStorage`; text that is not JSON is removed and lists as []. */
+export function createLocalDocumentClient<T = Record<string, unknown>>(key: string): SyncDocumentClient<T> {
+  return {
+    list() {
+      const text = documentStorage.getItem(key)
+      if (!text) return []
+      let parsed: unknown
+      try {
+        parsed = JSON.parse(text)
+      } catch {
+        console.warn(`[document-client] removed unreadable local list "${key}"`)
+        documentStorage.removeItem(key)
+        return []
+      }
+      return Array.isArray(parsed) ? (parsed as T[]) : []
+    },
+    saveAll(rows) {
+      documentStorage.setItem(key, JSON.stringify(rows))
+    },
+    clear() {
+      documentStorage.removeItem(key)
+    },
+  }
+}
+
+/**
+ * Records a revision reported outside the clients (a workflow, restore or rollback reply). A
+ * changed value drops the collection's cached list so the next list asks the server; a missing
+ * or unusable value is ignored.
+ */
+export function recordCollectionRevision(path: string, revision: unknown): void {
+  storeRevision(collectionUrl(path), revision)
+}
+
+/** `If-Match` with the quoted revision, or no header when none was ever reported. */
+export function getCollectionIfMatchHeaders(path: string): Record<string, string> {
+  return ifMatchHeaders(collectionUrl(path))
+}
+
+/** Runs `work` in the collection's write chain: after every write queued before it has settled. */
+export function runCollectionWrite<R>(path: string, work: () => Promise<R>): Promise<R> {
+  return runInChain(collectionUrl(path), work)
+}
+
+/**
+ * Runs `work` once every run holding any of the collections has settled, and holds them all
+ * until it settles itself; runs requested later over any of them wait for this one.
+ */
+export async function runMultiCollectionWrite<R>(paths: readonly string[], work: () => Promise<R>): Promise<R> {
+  const urls = [...new Set(paths.map(collectionUrl))]
+  const holders = urls.map((url) => lockHolders.get(url))
+  const run = Promise.all(holders).then(() => work())
+  const held = run.then(noop, noop)
+  for (const url of urls) lockHolders.set(url, held)
+  try {
+    return await run
+  } finally {
+    for (const url of urls) if (lockHolders.get(url) === held) lockHolders.delete(url)
+  }
+}
+
+/**
+ * Runs `work` with the migration job id set; every collection write of the window carries it
+ * meanwhile. The previous id comes back when `work` settles, also when it fails.
+ */
+export async function withMigrationJob<R>(jobId: string | null | undefined, work: () => Promise<R>): Promise<R> {
+  const previous = migrationJobId
+  migrationJobId = String(jobId ?? '').trim()
+  try {
+    return await work()
+  } finally {
+    migrationJobId = previous
+  }
+}
+
 /**
  * Forgets every cached list, list in flight and recorded revision, so one account never sees
- * another's data. Called on sign-in and sign-out.
+ * another's data. Called on sign-in and sign-out. Replies still on their way were asked for by
+ * the previous session: they answer their callers but record nothing.
  */
 export function resetCollectionState(): void {
-  // The collection clients keep their state here once they exist.
+  sessionGeneration += 1
+  listCache.clear()
+  listsInFlight.clear()
+  revisions.clear()
+  listGenerations.clear()
 }

@@ -1,0 +1,624 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { AUTH_TOKEN_KEY, getApiBaseUrl } from './auth-session'
+import {
+  createDocumentClient,
+  createLocalDocumentClient,
+  createSyncDocumentClient,
+  documentStorage,
+  getCollectionIfMatchHeaders,
+  recordCollectionRevision,
+  resetCollectionState,
+  runCollectionWrite,
+  runMultiCollectionWrite,
+  toResponseError,
+  withMigrationJob,
+} from './document-client-factory'
+import { draftStorage } from './draft-storage-driver'
+
+// A transport the test answers by hand, so the order of requests and replies is the test's to set.
+
+interface Reply {
+  status?: number
+  body?: unknown
+  /** Raw body text; wins over `body`. */
+  text?: string
+  revision?: string | number
+}
+
+interface SentRequest {
+  method: string
+  url: string
+  headers: Record<string, string>
+  body?: string
+  answer(reply?: Reply): void
+}
+
+function toResponse({ status = 200, body = [], text, revision }: Reply): Response {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+  if (revision !== undefined) headers['X-Collection-Revision'] = String(revision)
+  return new Response(text ?? JSON.stringify(body), { status, headers })
+}
+
+let sent: SentRequest[] = []
+/** When set, every request is answered at once with what it returns. */
+let autoReply: ((request: SentRequest) => Reply) | undefined
+
+function fakeFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const request: SentRequest = {
+      method: init.method ?? 'GET',
+      url: String(input),
+      headers: { ...(init.headers as Record<string, string>) },
+      body: typeof init.body === 'string' ? init.body : undefined,
+      answer: (reply = {}) => resolve(toResponse(reply)),
+    }
+    sent.push(request)
+    if (autoReply) {
+      try {
+        request.answer(autoReply(request))
+      } catch (error) {
+        reject(error)
+      }
+    }
+  })
+}
+
+/** Lets every promise callback that is ready run, however deep the chain. */
+function flush(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+function urlOf(path: string): string {
+  return `${getApiBaseUrl().replace(/\/$/, '')}/${path}`
+}
+
+function methods(): string[] {
+  return sent.map((request) => `${request.method} ${request.url.slice(request.url.lastIndexOf('/') + 1)}`)
+}
+
+function advance(ms: number): void {
+  vi.setSystemTime(Date.now() + ms)
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date('2026-03-05T08:00:00Z'))
+  vi.stubGlobal('fetch', vi.fn(fakeFetch))
+  sent = []
+  autoReply = undefined
+  resetCollectionState()
+  localStorage.clear()
+  sessionStorage.clear()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe('asynchronous list', () => {
+  it('shares one GET between concurrent lists and serves the next 60 s from the cache', async () => {
+    const client = createDocumentClient('documents/a')
+    const first = client.list()
+    const second = createDocumentClient('documents/a').list()
+    await flush()
+    expect(methods()).toEqual(['GET a'])
+    expect(sent[0].headers).toMatchObject({ Accept: 'application/json' })
+    sent[0].answer({ body: [{ id: 1 }], revision: 3 })
+    const [a, b] = await Promise.all([first, second])
+    expect(a).toEqual([{ id: 1 }])
+    expect(b).toEqual([{ id: 1 }])
+    expect(a).not.toBe(b)
+
+    advance(10_000)
+    expect(await client.list()).toEqual([{ id: 1 }])
+    expect(sent).toHaveLength(1)
+
+    advance(51_000)
+    const third = client.list()
+    await flush()
+    expect(methods()).toEqual(['GET a', 'GET a'])
+    sent[1].answer({ body: [{ id: 2 }] })
+    expect(await third).toEqual([{ id: 2 }])
+  })
+
+  it('sends the bearer token only when one is stored', async () => {
+    autoReply = () => ({ body: [] })
+    await createDocumentClient('documents/a').list()
+    localStorage.setItem(AUTH_TOKEN_KEY, 'tok-1')
+    resetCollectionState()
+    await createDocumentClient('documents/a').list()
+    expect(sent[0].headers.Authorization).toBeUndefined()
+    expect(sent[1].headers.Authorization).toBe('Bearer tok-1')
+  })
+
+  it('rejects every sharer of a failed GET and asks again on the next list', async () => {
+    const client = createDocumentClient('documents/a')
+    const lists = [client.list(), client.list()]
+    await flush()
+    sent[0].answer({ status: 403, body: { error: '没有权限执行此操作' } })
+    for (const list of lists) await expect(list).rejects.toThrow('没有权限执行此操作')
+
+    const again = client.list()
+    await flush()
+    expect(sent).toHaveLength(2)
+    sent[1].answer({ status: 500, text: 'Bad gateway' })
+    await expect(again).rejects.toThrow(`Failed to list resource ${urlOf('documents/a')}`)
+  })
+
+  it.each([
+    { name: 'an object', text: '{"rows":[1]}' },
+    { name: 'JSON null', text: 'null' },
+  ])('lists $name as []', async ({ text }) => {
+    autoReply = () => ({ text })
+    expect(await createDocumentClient('documents/a').list()).toEqual([])
+  })
+
+  it('lists what saveAll and clear left without asking the server', async () => {
+    autoReply = () => ({ body: { revision: 1, count: 1 }, revision: 1 })
+    const client = createDocumentClient('documents/a')
+    await client.saveAll([{ id: 'x' }])
+    expect(await client.list()).toEqual([{ id: 'x' }])
+    await client.clear()
+    expect(await client.list()).toEqual([])
+    expect(methods()).toEqual(['PUT a', 'DELETE a'])
+  })
+
+  it('waits for the writes queued before it, then reads what they saved', async () => {
+    const client = createDocumentClient('documents/a')
+    const save = client.saveAll([{ id: 'saved' }])
+    const list = client.list()
+    await flush()
+    expect(methods()).toEqual(['PUT a'])
+    sent[0].answer({ revision: 4 })
+    await save
+    expect(await list).toEqual([{ id: 'saved' }])
+    expect(sent).toHaveLength(1)
+  })
+
+  it('hands out copies: an edit refused by the server is not in the next list', async () => {
+    const client = createDocumentClient<{ id: string; qty: number }>('documents/a')
+    autoReply = (request) => (request.method === 'GET' ? { body: [{ id: 'o1', qty: 1 }], revision: 5 } : { status: 412, body: { error: '数据已被他人修改，请刷新后重试' } })
+    const rows = await client.list()
+    rows[0].qty = 99
+    rows.push({ id: 'o2', qty: 2 })
+    await expect(client.saveAll(rows)).rejects.toThrow('数据已被他人修改，请刷新后重试')
+    expect(await client.list()).toEqual([{ id: 'o1', qty: 1 }])
+    expect(methods()).toEqual(['GET a', 'PUT a'])
+  })
+
+  it('caches what was sent, not the caller array edited after the save', async () => {
+    autoReply = () => ({ revision: 1 })
+    const client = createDocumentClient<{ id: string; qty: number }>('documents/a')
+    const rows = [{ id: 'o1', qty: 1 }]
+    const save = client.saveAll(rows)
+    rows[0].qty = 7
+    await save
+    expect(JSON.parse(sent[0].body!)).toEqual([{ id: 'o1', qty: 1 }])
+    expect(await client.list()).toEqual([{ id: 'o1', qty: 1 }])
+  })
+
+  it.each([
+    { name: 'the same revision keeps the cached list', recorded: 5, gets: 1 },
+    { name: 'the same revision as text keeps it', recorded: '5', gets: 1 },
+    { name: 'a new revision drops it', recorded: 6, gets: 2 },
+    { name: 'a missing revision is ignored', recorded: null, gets: 1 },
+    { name: 'an empty revision is ignored', recorded: '', gets: 1 },
+  ])('recordCollectionRevision: $name', async ({ recorded, gets }) => {
+    autoReply = () => ({ body: [], revision: 5 })
+    const client = createDocumentClient('documents/a')
+    await client.list()
+    recordCollectionRevision('documents/a', recorded)
+    await client.list()
+    expect(sent.filter((request) => request.method === 'GET')).toHaveLength(gets)
+  })
+
+  it('does not cache a list answered after a write it overlapped', async () => {
+    const client = createDocumentClient('documents/a')
+    const list = client.list()
+    await flush()
+    const save = client.saveAll([{ id: 'new' }])
+    await flush()
+    expect(methods()).toEqual(['GET a', 'PUT a'])
+    sent[1].answer({ revision: 8 })
+    await save
+    sent[0].answer({ body: [{ id: 'old' }], revision: 7 })
+    expect(await list).toEqual([{ id: 'old' }])
+    expect(await client.list()).toEqual([{ id: 'new' }])
+    expect(getCollectionIfMatchHeaders('documents/a')).toEqual({ 'If-Match': '"8"' })
+  })
+})
+
+describe('revisions and If-Match', () => {
+  it('sends the last usable revision quoted, and none for a collection never reported', async () => {
+    const revisionsSent: Array<string | undefined> = []
+    let nextRevision: string | undefined = '12'
+    autoReply = (request) => {
+      if (request.method === 'PUT') revisionsSent.push(request.headers['If-Match'])
+      return { body: [], revision: nextRevision }
+    }
+    const client = createDocumentClient('documents/a')
+    await createDocumentClient('documents/b').saveAll([])
+    await client.list()
+    for (const header of [undefined, '', '-1', '1.5', 'abc']) {
+      nextRevision = header
+      await client.saveAll([])
+    }
+    expect(revisionsSent).toEqual([undefined, '"12"', '"12"', '"12"', '"12"', '"12"'])
+  })
+
+  it('getCollectionIfMatchHeaders follows the recorded revision', () => {
+    expect(getCollectionIfMatchHeaders('documents/a')).toEqual({})
+    recordCollectionRevision('documents/a', 7)
+    expect(getCollectionIfMatchHeaders('documents/a')).toEqual({ 'If-Match': '"7"' })
+    recordCollectionRevision('documents/a', -3)
+    expect(getCollectionIfMatchHeaders('documents/a')).toEqual({ 'If-Match': '"7"' })
+  })
+})
+
+describe('write chain', () => {
+  it('sends two unawaited saves one after the other, the second with the first reply’s revision', async () => {
+    recordCollectionRevision('documents/a', 1)
+    const client = createDocumentClient('documents/a')
+    const first = client.saveAll([{ n: 1 }])
+    const second = client.saveAll([{ n: 2 }])
+    await flush()
+    expect(sent).toHaveLength(1)
+    expect(sent[0].headers['If-Match']).toBe('"1"')
+    sent[0].answer({ revision: 2 })
+    await first
+    await flush()
+    expect(sent).toHaveLength(2)
+    expect(sent[1].headers['If-Match']).toBe('"2"')
+    expect(sent[1].body).toBe('[{"n":2}]')
+    sent[1].answer({ revision: 3 })
+    await second
+  })
+
+  it('still sends the second save when the first is refused', async () => {
+    const client = createDocumentClient('documents/a')
+    const first = client.saveAll([{ n: 1 }])
+    const second = client.saveAll([{ n: 2 }])
+    await flush()
+    sent[0].answer({ status: 412, body: { error: '版本冲突' } })
+    await expect(first).rejects.toThrow('版本冲突')
+    await flush()
+    expect(sent).toHaveLength(2)
+    sent[1].answer({ revision: 9 })
+    await expect(second).resolves.toBeUndefined()
+  })
+
+  it('keeps collections apart: a save waits for no other collection', async () => {
+    const orders = createDocumentClient('documents/sales-orders').saveAll([])
+    const items = createDocumentClient('documents/inventory-items').saveAll([])
+    await flush()
+    expect(methods()).toEqual(['PUT sales-orders', 'PUT inventory-items'])
+    sent[1].answer({ revision: 1 })
+    await items
+    sent[0].answer({ revision: 1 })
+    await orders
+  })
+
+  it('runCollectionWrite takes its turn among the saves and resolves to its own value', async () => {
+    const client = createDocumentClient('documents/a')
+    const order: string[] = []
+    const save = client.saveAll([])
+    const work = runCollectionWrite('documents/a', async () => {
+      order.push(`work after ${sent.length} PUT`)
+      return 'done'
+    })
+    await flush()
+    expect(order).toEqual([])
+    sent[0].answer({ revision: 1 })
+    await save
+    expect(await work).toBe('done')
+    expect(order).toEqual(['work after 1 PUT'])
+    await expect(runCollectionWrite('documents/a', async () => Promise.reject(new Error('拒绝')))).rejects.toThrow('拒绝')
+  })
+})
+
+describe('runMultiCollectionWrite', () => {
+  function gate() {
+    let open!: () => void
+    const opened = new Promise<void>((resolve) => (open = resolve))
+    return { opened, open }
+  }
+
+  it('waits for a holder of any of its collections and no other', async () => {
+    const holder = gate()
+    const log: string[] = []
+    const first = runMultiCollectionWrite(['documents/b'], async () => {
+      log.push('B start')
+      await holder.opened
+      throw new Error('restore failed')
+    })
+    const second = runMultiCollectionWrite(['documents/a', 'documents/b', 'documents/a'], async () => log.push('A+B'))
+    const third = runMultiCollectionWrite(['documents/c'], async () => log.push('C'))
+    await flush()
+    expect(log).toEqual(['B start', 'C'])
+    holder.open()
+    await expect(first).rejects.toThrow('restore failed')
+    await second
+    await third
+    expect(log).toEqual(['B start', 'C', 'A+B'])
+  })
+
+  it('holds lists of its collections until it has recorded the new revisions', async () => {
+    autoReply = () => ({ body: [{ v: 'before' }], revision: 1 })
+    const client = createDocumentClient('documents/a')
+    await client.list()
+    const holder = gate()
+    const restore = runMultiCollectionWrite(['documents/a'], async () => {
+      await holder.opened
+      recordCollectionRevision('documents/a', 2)
+    })
+    const list = client.list()
+    await flush()
+    autoReply = () => ({ body: [{ v: 'restored' }], revision: 2 })
+    holder.open()
+    await restore
+    expect(await list).toEqual([{ v: 'restored' }])
+  })
+})
+
+describe('withMigrationJob', () => {
+  class FakeXhr {
+    static sent: Array<{ method: string; headers: Record<string, string> }> = []
+    status = 200
+    responseText = '[]'
+    private request = { method: '', headers: {} as Record<string, string> }
+    open(method: string) {
+      this.request = { method, headers: {} }
+    }
+    setRequestHeader(name: string, value: string) {
+      this.request.headers[name] = value
+    }
+    send() {
+      FakeXhr.sent.push(this.request)
+    }
+    getResponseHeader() {
+      return null
+    }
+  }
+
+  function migrationIds(): string[] {
+    return [...sent, ...FakeXhr.sent].map((request) => `${request.method}:${request.headers['X-Migration-Job-Id'] ?? '-'}`)
+  }
+
+  it('tags every write, async and blocking, inside the scope and none after it, even when it failed', async () => {
+    FakeXhr.sent = []
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    autoReply = () => ({ body: [] })
+    const writeAll = async () => {
+      const client = createDocumentClient('documents/a')
+      const blocking = createSyncDocumentClient('documents/a')
+      await client.list()
+      await client.saveAll([])
+      await client.clear()
+      blocking.list()
+      blocking.saveAll([])
+      blocking.clear()
+    }
+    await expect(
+      withMigrationJob(' J ', async () => {
+        await writeAll()
+        throw new Error('导入失败')
+      }),
+    ).rejects.toThrow('导入失败')
+    expect(migrationIds()).toEqual(['GET:-', 'PUT:J', 'DELETE:J', 'GET:-', 'PUT:J', 'DELETE:J'])
+
+    sent = []
+    FakeXhr.sent = []
+    await writeAll()
+    await withMigrationJob('', writeAll)
+    expect(migrationIds().every((entry) => entry.endsWith(':-'))).toBe(true)
+  })
+
+  it('puts the outer id back when a nested scope ends', async () => {
+    autoReply = () => ({})
+    const client = createDocumentClient('documents/a')
+    await withMigrationJob('outer', async () => {
+      await withMigrationJob('inner', () => client.saveAll([]))
+      await client.saveAll([])
+    })
+    expect(sent.map((request) => request.headers['X-Migration-Job-Id'])).toEqual(['inner', 'outer'])
+  })
+})
+
+describe('toResponseError', () => {
+  it.each([
+    { name: 'the server’s error text', text: '{"error":"版本冲突"}', want: '版本冲突' },
+    { name: 'no JSON body', text: '<html>502</html>', want: 'fallback' },
+    { name: 'an empty body', text: '', want: 'fallback' },
+    { name: 'an empty error text', text: '{"error":""}', want: 'fallback' },
+    { name: 'an error that is not text', text: '{"error":{"msg":"x"}}', want: 'fallback' },
+  ])('$name → $want', async ({ text, want }) => {
+    const error = await toResponseError(new Response(text, { status: 409 }), 'fallback')
+    expect(error).toBeInstanceOf(Error)
+    expect(error.message).toBe(want)
+  })
+
+  it('carries the server’s code for the migration report', async () => {
+    const error = await toResponseError(new Response('{"error":"导入失败","code":"ROW_INVALID"}', { status: 400 }), 'x')
+    expect(error).toMatchObject({ message: '导入失败', code: 'ROW_INVALID', status: 400 })
+  })
+
+  it('gives a refused save the full URL as fallback', async () => {
+    autoReply = () => ({ status: 500, text: 'Internal Server Error' })
+    await expect(createDocumentClient('documents/a').saveAll([])).rejects.toThrow(`Failed to save resource ${urlOf('documents/a')}`)
+    await expect(createDocumentClient('documents/a').clear()).rejects.toThrow(`Failed to clear resource ${urlOf('documents/a')}`)
+  })
+
+  it('passes a network failure on as it is and records nothing', async () => {
+    recordCollectionRevision('documents/a', 3)
+    const failure = new TypeError('Failed to fetch')
+    autoReply = () => {
+      throw failure
+    }
+    await expect(createDocumentClient('documents/a').saveAll([])).rejects.toBe(failure)
+    expect(getCollectionIfMatchHeaders('documents/a')).toEqual({ 'If-Match': '"3"' })
+  })
+})
+
+describe('blocking client', () => {
+  interface BlockingRequest {
+    method: string
+    url: string
+    async: boolean
+    headers: Record<string, string>
+    body: string | null
+  }
+  let blockingSent: BlockingRequest[] = []
+  let blockingReply: { status: number; body: string; revision?: string } = { status: 200, body: '[]' }
+
+  class FakeXhr {
+    status = 0
+    responseText = ''
+    private revision: string | null = null
+    private request!: BlockingRequest
+    open(method: string, url: string, async: boolean) {
+      this.request = { method, url, async, headers: {}, body: null }
+    }
+    setRequestHeader(name: string, value: string) {
+      this.request.headers[name] = value
+    }
+    send(body: string | null) {
+      this.request.body = body
+      blockingSent.push(this.request)
+      this.status = blockingReply.status
+      this.responseText = blockingReply.body
+      this.revision = blockingReply.revision ?? null
+    }
+    getResponseHeader(name: string) {
+      return name.toLowerCase() === 'x-collection-revision' ? this.revision : null
+    }
+  }
+
+  beforeEach(() => {
+    blockingSent = []
+    blockingReply = { status: 200, body: '[]' }
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+  })
+
+  it('lists synchronously, returns the parsed reply as it is and records its revision', () => {
+    blockingReply = { status: 200, body: '{"not":"an array"}', revision: '4' }
+    const client = createSyncDocumentClient('documents/a')
+    expect(client.list()).toEqual({ not: 'an array' })
+    blockingReply = { status: 200, body: '' }
+    expect(client.list()).toEqual([])
+    expect(blockingSent[0]).toMatchObject({ method: 'GET', async: false, headers: { Accept: 'application/json' } })
+    expect(blockingSent[0].headers['If-Match']).toBeUndefined()
+    expect(getCollectionIfMatchHeaders('documents/a')).toEqual({ 'If-Match': '"4"' })
+  })
+
+  it('writes with If-Match, a body type only when a body is sent', () => {
+    recordCollectionRevision('documents/a', 4)
+    const client = createSyncDocumentClient('documents/a')
+    blockingReply = { status: 200, body: '{}', revision: '5' }
+    client.saveAll([{ id: 1 }])
+    blockingReply = { status: 200, body: '{}', revision: '6' }
+    client.clear()
+    expect(blockingSent.map(({ method, headers, body }) => [method, headers['If-Match'], headers['Content-Type'], body])).toEqual([
+      ['PUT', '"4"', 'application/json', '[{"id":1}]'],
+      ['DELETE', '"5"', undefined, null],
+    ])
+  })
+
+  it.each([
+    { name: 'the server’s text', body: '{"error":"数据已被他人修改，请刷新后重试"}', want: '数据已被他人修改，请刷新后重试' },
+    { name: 'the fallback without one', body: 'oops', want: 'Failed to request resource URL' },
+  ])('throws $name on a refusal, leaving the revision', ({ body, want }) => {
+    recordCollectionRevision('documents/a', 2)
+    blockingReply = { status: 412, body, revision: '9' }
+    expect(() => createSyncDocumentClient('documents/a').saveAll([])).toThrow(want.replace('URL', urlOf('documents/a')))
+    expect(getCollectionIfMatchHeaders('documents/a')).toEqual({ 'If-Match': '"2"' })
+  })
+
+  it('replaces the async cached list, so a read-modify-write cannot overwrite the blocking write', async () => {
+    autoReply = () => ({ body: [{ id: 'old' }], revision: 1 })
+    const client = createDocumentClient('documents/a')
+    await client.list()
+
+    blockingReply = { status: 200, body: '{}', revision: '2' }
+    createSyncDocumentClient('documents/a').saveAll([{ id: 'blocking' }])
+
+    const rows = await client.list()
+    expect(rows).toEqual([{ id: 'blocking' }])
+    expect(sent).toHaveLength(1)
+    autoReply = () => ({ revision: 3 })
+    await client.saveAll([...rows, { id: 'added' }])
+    expect(sent[1].headers['If-Match']).toBe('"2"')
+    expect(JSON.parse(sent[1].body!)).toEqual([{ id: 'blocking' }, { id: 'added' }])
+  })
+
+  it('drops a stale async cached list when a blocking list sees a newer revision', async () => {
+    autoReply = () => ({ body: [{ id: 'old' }], revision: 1 })
+    const client = createDocumentClient('documents/a')
+    await client.list()
+    blockingReply = { status: 200, body: '[{"id":"elsewhere"}]', revision: '2' }
+    createSyncDocumentClient('documents/a').list()
+    autoReply = () => ({ body: [{ id: 'elsewhere' }], revision: 2 })
+    expect(await client.list()).toEqual([{ id: 'elsewhere' }])
+    expect(sent).toHaveLength(2)
+  })
+})
+
+describe('resetCollectionState', () => {
+  it('forgets cached lists and revisions, and a list in flight neither serves nor caches', async () => {
+    autoReply = () => ({ body: [{ owner: 'A' }], revision: 5 })
+    const client = createDocumentClient('documents/a')
+    await client.list()
+    autoReply = undefined
+    recordCollectionRevision('documents/a', 6)
+    const inFlight = client.list()
+    await flush()
+
+    resetCollectionState()
+    expect(getCollectionIfMatchHeaders('documents/a')).toEqual({})
+    const afterSignIn = client.list()
+    await flush()
+    expect(sent).toHaveLength(3)
+    sent[1].answer({ body: [{ owner: 'A' }], revision: 6 })
+    expect(await inFlight).toEqual([{ owner: 'A' }])
+    sent[2].answer({ body: [{ owner: 'B' }], revision: 1 })
+    expect(await afterSignIn).toEqual([{ owner: 'B' }])
+    expect(await client.list()).toEqual([{ owner: 'B' }])
+    expect(getCollectionIfMatchHeaders('documents/a')).toEqual({ 'If-Match': '"1"' })
+  })
+
+  it('records nothing from a write answered after the reset', async () => {
+    const save = createDocumentClient('documents/a').saveAll([{ owner: 'A' }])
+    await flush()
+    resetCollectionState()
+    sent[0].answer({ revision: 9 })
+    await save
+    expect(getCollectionIfMatchHeaders('documents/a')).toEqual({})
+  })
+})
+
+describe('local client and key-value stores', () => {
+  it.each([
+    { name: 'absent', stored: null, want: [], kept: null },
+    { name: 'empty text', stored: '', want: [], kept: '' },
+    { name: 'not JSON, removed', stored: '{oops', want: [], kept: null },
+    { name: 'not an array, left in place', stored: '{"a":1}', want: [], kept: '{"a":1}' },
+    { name: 'an array', stored: '[{"a":1}]', want: [{ a: 1 }], kept: '[{"a":1}]' },
+  ])('lists a key holding $name', ({ stored, want, kept }) => {
+    if (stored !== null) localStorage.setItem('tvl-x', stored)
+    expect(createLocalDocumentClient('tvl-x').list()).toEqual(want)
+    expect(localStorage.getItem('tvl-x')).toBe(kept)
+  })
+
+  it('writes where the backup reads: documents in the persistent store, drafts in the session store', () => {
+    createLocalDocumentClient('tvl-x').saveAll([{ a: 1 }])
+    documentStorage.setItem('quotation_list', '[]')
+    draftStorage.setItem('销售开单草稿', '{"lines":[]}')
+    expect(localStorage.getItem('tvl-x')).toBe('[{"a":1}]')
+    expect(localStorage.getItem('quotation_list')).toBe('[]')
+    expect(sessionStorage.getItem('销售开单草稿')).toBe('{"lines":[]}')
+    createLocalDocumentClient('tvl-x').clear()
+    draftStorage.removeItem('销售开单草稿')
+    expect(localStorage.getItem('tvl-x')).toBeNull()
+    expect(sessionStorage.getItem('销售开单草稿')).toBeNull()
+  })
+})

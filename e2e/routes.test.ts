@@ -46,6 +46,9 @@ describe('routes and guard', () => {
 
   describe('with a token', () => {
     beforeAll(async () => {
+      // Without a business server the layout's session restore would fail and sign out, so
+      // the page is told the stored token is good.
+      await stack.page.route('**/api/auth/session', (route) => route.fulfill({ json: { user: { id: 1, email: 'owner@shop.test' }, erp: { accountType: 'owner', permissions: ['*'] } } }))
       await stack.open('/')
       await stack.page.evaluate(() => localStorage.setItem('tvl_erp_auth_token', 'stored-token'))
     })

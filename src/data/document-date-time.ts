@@ -1,0 +1,36 @@
+const DATE_TIME_PREFIX = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/
+const DATE_PREFIX = /^\d{4}-\d{2}-\d{2}/
+
+/** The value as trimmed text; absent, null and other false values read as "". */
+function asText(value: unknown): string {
+  return value ? String(value).trim() : ''
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0')
+}
+
+function localDate(at: Date): string {
+  return `${at.getFullYear()}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())}`
+}
+
+function localClock(at: Date): string {
+  return `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}:${twoDigits(at.getSeconds())}`
+}
+
+/**
+ * The "YYYY-MM-DD HH:MM:SS" of a new document. A value that already holds a date and a clock
+ * time keeps them as written (a stored "…T23:10:00.000Z" stays 23:10:00: no zone is applied);
+ * a date alone gets the local clock time of `at`; anything else gets the local date and time of `at`.
+ */
+export function toDocumentDateTime(value: unknown, at: Date = new Date()): string {
+  const written = asText(value).replace('T', ' ')
+  if (DATE_TIME_PREFIX.test(written)) return written.slice(0, 19)
+  const date = DATE_PREFIX.test(written) ? written.slice(0, 10) : localDate(at)
+  return `${date} ${localClock(at)}`
+}
+
+/** The "YYYY-MM-DD" cut from a date or date-time text; "" for a missing value. */
+export function toDocumentDate(value: unknown): string {
+  return asText(value).slice(0, 10)
+}

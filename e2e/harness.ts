@@ -63,7 +63,12 @@ function withApiProxy(pages: RequestHandler, apiOrigin: string | undefined): Req
   return (req, res) => {
     if (!apiOrigin || !req.url?.startsWith('/api/')) return pages(req, res)
     const target = new URL(req.url, apiOrigin)
-    const upstream = httpRequest(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (reply) => {
+    // Through this proxy the page and its API share one origin; the browser's Origin header
+    // (sent on same-origin writes) would name the page server's free port, which the business
+    // server does not list among its allowed origins.
+    const headers = { ...req.headers, host: target.host }
+    delete headers.origin
+    const upstream = httpRequest(target, { method: req.method, headers }, (reply) => {
       res.writeHead(reply.statusCode ?? 502, reply.headers)
       reply.pipe(res)
     })

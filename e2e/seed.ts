@@ -1,30 +1,6 @@
-/**
- * The business server's seed file (TVL_SEED_FILE): tenants with their owner, second password,
- * sub-accounts and optional starting collections. Passwords are hashed by the server on load.
- */
-export interface SeedAccount {
-  email: string
-  password: string
-  displayName: string
-}
+import type { SeedFile } from '../server/seed'
 
-export interface SeedSubAccount extends SeedAccount {
-  roleCode: string
-  permissions: string[]
-  status?: 'active' | 'disabled'
-}
-
-export interface SeedTenant {
-  companyName: string
-  owner: SeedAccount
-  secondPassword: string
-  subAccounts?: SeedSubAccount[]
-  collections?: Record<string, unknown[]>
-}
-
-export interface SeedFile {
-  tenants: SeedTenant[]
-}
+export type { SeedAccount, SeedFile, SeedSubAccount, SeedTenant } from '../server/seed'
 
 export const PASSWORD = 'Tavilo-test-1'
 export const SECOND_PASSWORD = 'second-pass-1'

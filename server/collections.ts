@@ -1,0 +1,65 @@
+/** The ten collections each company keeps, by the name used in `documents/<name>`. */
+export const COLLECTION_NAMES = [
+  'trade-parties',
+  'sales-orders',
+  'sales-returns',
+  'purchase-returns',
+  'planning-pending',
+  'planning-orders',
+  'purchase-orders',
+  'inventory-items',
+  'inventory-movements',
+  'finance-expenses',
+] as const
+
+export type CollectionName = (typeof COLLECTION_NAMES)[number]
+
+export function isCollectionName(name: string): name is CollectionName {
+  return (COLLECTION_NAMES as readonly string[]).includes(name)
+}
+
+/** A stored record: whatever JSON object the clients put there. */
+export type CollectionRecord = Record<string, unknown>
+
+/** True when `value` is an array whose every element is a JSON object (not null, not an array). */
+export function isArrayOfObjects(value: unknown): value is CollectionRecord[] {
+  if (!Array.isArray(value)) return false
+  for (const item of value) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) return false
+  }
+  return true
+}
+
+export const SYSTEM_URGENT_SUPPLIER_ID = 'tp-system-urgent-supplier'
+
+/**
+ * The built-in supplier of urgent purchases: the client's blank party record with the built-in
+ * fields filled, so a first read of the parties needs no repair write.
+ */
+export function buildSystemUrgentSupplier(createdAt: string): CollectionRecord {
+  return {
+    id: SYSTEM_URGENT_SUPPLIER_ID,
+    name: '公司内部采购',
+    company: '',
+    type: '供应商',
+    contact: '',
+    phone: '',
+    province: '',
+    city: '',
+    district: '',
+    address: '',
+    gender: '',
+    level: '普通',
+    channel: '系统内置',
+    salesman: '',
+    wechat: '',
+    qq: '',
+    status: '正常',
+    tags: [],
+    lastVisit: '',
+    remark: '内部急件垫付归集',
+    created_at: createdAt,
+    discount: null,
+    allow_credit: false,
+  }
+}

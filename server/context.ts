@@ -1,0 +1,33 @@
+import type { ServerConfig } from './config'
+import { FailureLimiter } from './failure-limiter'
+import { createAccountsStore, createSessionsStore } from './storage/accounts-store'
+import { createAuditLog } from './storage/audit-log'
+import { createCollectionStore } from './storage/collections-store'
+import { inReadTransaction, inWriteTransaction, type Db } from './storage/database'
+import { createMigrationStore } from './storage/migrations-store'
+
+const FIFTEEN_MINUTES = 15 * 60 * 1000
+
+/** Everything a route needs, built once per server: settings, stores over one database, clock. */
+export function createServerContext(config: ServerConfig, db: Db, now: () => number = Date.now) {
+  return {
+    config,
+    db,
+    /** Milliseconds; tests move it to expire sessions and failure windows. */
+    now,
+    nowIso: () => new Date(now()).toISOString(),
+    accounts: createAccountsStore(db),
+    sessions: createSessionsStore(db),
+    collections: createCollectionStore(db),
+    migrations: createMigrationStore(db),
+    audit: createAuditLog(db),
+    /** Failed sign-ins per e-mail. */
+    signInFailures: new FailureLimiter(10, FIFTEEN_MINUTES, now),
+    /** Failed second-password checks per company. */
+    secondPasswordFailures: new FailureLimiter(5, FIFTEEN_MINUTES, now),
+    write: <T>(work: () => T): T => inWriteTransaction(db, work),
+    read: <T>(work: () => T): T => inReadTransaction(db, work),
+  }
+}
+
+export type ServerContext = ReturnType<typeof createServerContext>

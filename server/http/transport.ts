@@ -1,0 +1,133 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { HttpError, refuse, TEXTS } from '../errors'
+import './request-state'
+
+const ALLOW_METHODS = 'GET, POST, PUT, PATCH, DELETE'
+const ALLOW_HEADERS = 'Authorization, Content-Type, Accept, If-Match, X-Migration-Job-Id'
+
+/**
+ * The page has its own loopback origin, so every API request is cross-origin. An allowed origin
+ * gets its CORS headers on every reply, refusals included (without the expose header the client
+ * could never read a revision); a request from any other origin is refused. Requests without
+ * `Origin` (tools, tests, the same origin) pass.
+ */
+export function applyCommonHeaders(request: FastifyRequest, reply: FastifyReply, allowedOrigins: ReadonlySet<string>): boolean {
+  reply.header('Cache-Control', 'no-store')
+  const origin = request.headers.origin
+  if (origin === undefined) return true
+  if (!allowedOrigins.has(origin)) return false
+  reply.header('Access-Control-Allow-Origin', origin)
+  reply.header('Vary', 'Origin')
+  reply.header('Access-Control-Expose-Headers', 'X-Collection-Revision')
+  return true
+}
+
+function pathOf(url: string): string {
+  const cut = url.indexOf('?')
+  return cut === -1 ? url : url.slice(0, cut)
+}
+
+/** Maps every failure to `{ error, code? }`; a 5xx says nothing of its cause. */
+export function toRefusal(error: unknown): HttpError {
+  if (error instanceof HttpError) return error
+  const code = (error as FastifyError | undefined)?.code
+  switch (code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return refuse(413, TEXTS.tooLarge)
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return refuse(415, TEXTS.notJson)
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return refuse(400, TEXTS.badJson)
+    case 'FST_ERR_BAD_URL':
+      return refuse(400, TEXTS.badPathId)
+  }
+  const status = (error as FastifyError | undefined)?.statusCode
+  if (status && status >= 400 && status < 500) return refuse(status, TEXTS.badRequest)
+  return refuse(500, TEXTS.internal)
+}
+
+function sendRefusal(reply: FastifyReply, refusal: HttpError): void {
+  for (const [name, value] of Object.entries(refusal.options.headers ?? {})) reply.header(name, value)
+  const body: { error: string; code?: string } = { error: refusal.message }
+  if (refusal.options.code) body.code = refusal.options.code
+  void reply.code(refusal.status).send(body)
+}
+
+/** For errors Fastify raises before any hook runs (a path that does not decode). */
+export function frameworkErrorReply(allowedOrigins: ReadonlySet<string>) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    if (!applyCommonHeaders(request, reply, allowedOrigins)) {
+      sendRefusal(reply, refuse(403, TEXTS.originNotAllowed))
+      return
+    }
+    sendRefusal(reply, toRefusal(error))
+  }
+}
+
+/** Body parsing, CORS, refusals and request logs for the whole server. */
+export function registerTransport(app: FastifyInstance, allowedOrigins: ReadonlySet<string>): void {
+  app.decorateRequest('account', null)
+  app.decorateRequest('grant', 'full')
+  app.decorateRequest('rawJson', undefined)
+
+  // JSON only; anything else is a 415. Parsed with JSON.parse, not a prototype-stripping parser:
+  // records are stored as sent, and handlers copy parsed records by spread, never by assignment.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string
+    if (!text.trim()) {
+      done(refuse(400, TEXTS.badJson), undefined)
+      return
+    }
+    try {
+      const value: unknown = JSON.parse(text)
+      request.rawJson = text
+      done(null, value)
+    } catch {
+      done(refuse(400, TEXTS.badJson), undefined)
+    }
+  })
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!applyCommonHeaders(request, reply, allowedOrigins)) throw refuse(403, TEXTS.originNotAllowed)
+  })
+
+  app.options('/api/*', async (request, reply) => {
+    if (request.headers.origin !== undefined) {
+      reply.header('Access-Control-Allow-Methods', ALLOW_METHODS)
+      reply.header('Access-Control-Allow-Headers', ALLOW_HEADERS)
+      reply.header('Access-Control-Max-Age', '600')
+      // Chromium asks before a page reaches a server on the loopback or the shop's network.
+      if (request.headers['access-control-request-private-network'] === 'true') {
+        reply.header('Access-Control-Allow-Private-Network', 'true')
+      }
+    }
+    return reply.code(204).send()
+  })
+
+  app.setNotFoundHandler(async () => {
+    throw refuse(404, TEXTS.notFound)
+  })
+
+  app.setErrorHandler((error, request, reply) => {
+    const refusal = toRefusal(error)
+    if (refusal.status >= 500) request.log.error({ err: error, method: request.method, path: pathOf(request.url) }, 'request failed')
+    sendRefusal(reply, refusal)
+  })
+
+  // One line per request: never headers (the token) or bodies (passwords, records).
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: pathOf(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+        account: request.account?.id,
+      },
+      'request',
+    )
+  })
+}

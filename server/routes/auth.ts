@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { refuse, TEXTS } from '../errors'
+import { verifyAgainstDummy, verifySecret } from '../passwords'
+import { describeAccount, issueSession } from '../sessions'
+import { normalizeEmail, toSessionAccount } from '../storage/accounts-store'
+
+export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/auth/login', async (request) => {
+    const body = request.body as { email?: unknown; password?: unknown } | undefined
+    const email = body?.email
+    const password = body?.password
+    if (typeof email !== 'string' || typeof password !== 'string') throw refuse(400, TEXTS.missingCredentials)
+
+    const key = normalizeEmail(email)
+    if (ctx.signInFailures.isBlocked(key)) throw refuse(429, TEXTS.tooManyAttempts)
+    const found = ctx.accounts.findAccountByEmail(key)
+    const valid = found ? await verifySecret(password, found.passwordHash) : await verifyAgainstDummy(password)
+    if (!found || !valid) {
+      ctx.signInFailures.recordFailure(key)
+      throw refuse(401, TEXTS.badCredentials)
+    }
+    ctx.signInFailures.clear(key)
+
+    return ctx.write(() => {
+      // Re-read: the account may have changed while the password was being checked.
+      const account = ctx.accounts.findAccount(found.id)
+      if (!account || account.passwordHash !== found.passwordHash) throw refuse(401, TEXTS.badCredentials)
+      if (account.status !== 'active') throw refuse(403, TEXTS.accountDisabled)
+      ctx.sessions.purgeExpired(ctx.nowIso())
+      const token = issueSession(ctx, account.id, account.tenantId)
+      const tenant = ctx.accounts.findTenant(account.tenantId)
+      request.account = toSessionAccount(account, tenant?.companyName ?? '')
+      return { token, ...describeAccount(request.account) }
+    })
+  })
+
+  app.get('/auth/session', async (request) => describeAccount(request.account!))
+}

@@ -1,0 +1,136 @@
+import type { Database } from 'better-sqlite3'
+
+/**
+ * One step of the schema. Steps run in order at start, each in its own transaction together with
+ * the version it reaches, so a database written by any older server opens and upgrades, and a
+ * failed step leaves the database at the previous version.
+ */
+export interface SchemaStep {
+  version: number
+  up(db: Database): void
+}
+
+export const SCHEMA_STEPS: readonly SchemaStep[] = [
+  {
+    version: 1,
+    up(db) {
+      db.exec(`
+        CREATE TABLE tenants (
+          id INTEGER PRIMARY KEY,
+          company_name TEXT NOT NULL DEFAULT '',
+          second_password_hash TEXT NOT NULL,
+          created_at TEXT NOT NULL
+        );
+
+        CREATE TABLE accounts (
+          id INTEGER PRIMARY KEY,
+          tenant_id INTEGER NOT NULL REFERENCES tenants (id) ON DELETE CASCADE,
+          email TEXT NOT NULL UNIQUE,
+          account_type TEXT NOT NULL CHECK (account_type IN ('owner', 'sub')),
+          password_hash TEXT NOT NULL,
+          display_name TEXT NOT NULL DEFAULT '',
+          role_code TEXT NOT NULL,
+          permissions TEXT NOT NULL DEFAULT '[]',
+          status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'disabled')),
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+        CREATE INDEX accounts_by_tenant ON accounts (tenant_id, id);
+        CREATE UNIQUE INDEX one_owner_per_tenant ON accounts (tenant_id) WHERE account_type = 'owner';
+
+        CREATE TABLE sessions (
+          token_hash TEXT PRIMARY KEY,
+          account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+          tenant_id INTEGER NOT NULL REFERENCES tenants (id) ON DELETE CASCADE,
+          created_at TEXT NOT NULL,
+          expires_at TEXT NOT NULL
+        );
+        CREATE INDEX sessions_by_account ON sessions (account_id);
+        CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+
+        CREATE TABLE collections (
+          tenant_id INTEGER NOT NULL REFERENCES tenants (id) ON DELETE CASCADE,
+          name TEXT NOT NULL,
+          revision INTEGER NOT NULL,
+          items TEXT NOT NULL,
+          updated_at TEXT NOT NULL,
+          PRIMARY KEY (tenant_id, name)
+        );
+
+        CREATE TABLE migration_jobs (
+          id TEXT PRIMARY KEY,
+          tenant_id INTEGER NOT NULL REFERENCES tenants (id) ON DELETE CASCADE,
+          seq INTEGER NOT NULL,
+          import_type TEXT NOT NULL,
+          file_name TEXT NOT NULL,
+          fingerprint TEXT NOT NULL,
+          replace_existing INTEGER NOT NULL,
+          status TEXT NOT NULL CHECK (status IN ('running', 'completed', 'failed', 'rolled_back')),
+          progress INTEGER NOT NULL DEFAULT 0,
+          phase TEXT NOT NULL DEFAULT '',
+          preview TEXT NOT NULL,
+          result TEXT,
+          error_message TEXT NOT NULL DEFAULT '',
+          error_code TEXT NOT NULL DEFAULT '',
+          resource_keys TEXT NOT NULL DEFAULT '[]',
+          client_snapshot TEXT NOT NULL,
+          created_by_account_id INTEGER,
+          created_by_email TEXT NOT NULL,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL,
+          completed_at TEXT NOT NULL DEFAULT '',
+          rolled_back_at TEXT NOT NULL DEFAULT ''
+        );
+        CREATE UNIQUE INDEX migration_jobs_by_tenant ON migration_jobs (tenant_id, seq);
+
+        CREATE TABLE migration_snapshots (
+          job_id TEXT NOT NULL REFERENCES migration_jobs (id) ON DELETE CASCADE,
+          collection_name TEXT NOT NULL,
+          items TEXT NOT NULL,
+          revision INTEGER NOT NULL,
+          PRIMARY KEY (job_id, collection_name)
+        );
+
+        CREATE TABLE audit_log (
+          id INTEGER PRIMARY KEY,
+          tenant_id INTEGER NOT NULL,
+          at TEXT NOT NULL,
+          account_id INTEGER,
+          method TEXT NOT NULL,
+          path TEXT NOT NULL,
+          changes TEXT NOT NULL,
+          record_id TEXT
+        );
+        CREATE INDEX audit_log_by_tenant ON audit_log (tenant_id, at);
+      `)
+    },
+  },
+]
+
+export const SCHEMA_VERSION = SCHEMA_STEPS[SCHEMA_STEPS.length - 1].version
+
+export class SchemaTooNewError extends Error {}
+
+export function readSchemaVersion(db: Database): number {
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as { value: string } | undefined
+  return row ? Number(row.value) : 0
+}
+
+/** Brings the database to the last step; refuses one written by a newer server. Returns the version reached. */
+export function upgradeSchema(db: Database, steps: readonly SchemaStep[] = SCHEMA_STEPS): number {
+  db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
+  const target = steps.length ? steps[steps.length - 1].version : 0
+  const current = readSchemaVersion(db)
+  if (current > target) {
+    throw new SchemaTooNewError(`the database has schema version ${current}; this server knows up to ${target}: use a newer server`)
+  }
+  const setVersion = db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value")
+  for (const step of steps) {
+    if (step.version <= current) continue
+    db.transaction(() => {
+      step.up(db)
+      setVersion.run(String(step.version))
+    }).immediate()
+  }
+  return target
+}

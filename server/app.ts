@@ -45,16 +45,20 @@ function originOf(app: FastifyInstance, config: ServerConfig): string {
   return `${config.tls ? 'https' : 'http'}://${host}:${address.port}`
 }
 
+/** A listening server with its context, for tests that look behind the HTTP surface. */
+export interface LaunchedServer extends RunningServer {
+  ctx: ServerContext
+}
+
 /**
- * Opens the data folder, creates the first company on an empty database, and listens. Settings
- * come from `env` as the README lists them; a bad one throws before anything is opened.
+ * Opens the data folder, creates the first company on an empty database, and listens.
  */
-export async function startServer(env: Record<string, string | undefined>, options: StartOptions = {}): Promise<RunningServer> {
-  const config = readConfig(env)
+export async function launchServer(config: ServerConfig, options: StartOptions = {}): Promise<LaunchedServer> {
   const db = openDatabase(config.dataDir)
   let app: FastifyInstance | undefined
+  let ctx: ServerContext
   try {
-    const ctx = createServerContext(config, db, options.now)
+    ctx = createServerContext(config, db, options.now)
     ctx.sessions.purgeExpired(ctx.nowIso())
     await createFirstTenants(ctx, options.print ?? ((line) => console.log(line)))
     app = await buildApp(ctx)
@@ -69,10 +73,17 @@ export async function startServer(env: Record<string, string | undefined>, optio
   }
   const running = app
   return {
+    ctx,
     origin: originOf(running, config),
     async close() {
       await running.close()
       db.close()
     },
   }
+}
+
+/** The server with its settings read from `env` as the README lists them; a bad one throws before anything opens. */
+export async function startServer(env: Record<string, string | undefined>, options: StartOptions = {}): Promise<RunningServer> {
+  const { origin, close } = await launchServer(readConfig(env), options)
+  return { origin, close }
 }

@@ -301,12 +301,11 @@ function blockingCall(method: 'GET' | 'PUT' | 'DELETE', url: string, body?: stri
   const headers: Record<string, string> = { Accept: JSON_TYPE, ...getAuthHeaders() }
   if (method !== 'GET') Object.assign(headers, migrationHeaders(), ifMatchHeaders(url))
   if (body !== undefined) headers['Content-Type'] = JSON_TYPE
-  const session = sessionGeneration
   const reply = sendBlocking(method, url, headers, body)
   if (reply.status < 200 || reply.status > 299) {
     throw errorFromBody(reply.status, reply.body, `Failed to request resource ${url}`)
   }
-  if (session === sessionGeneration) storeRevision(url, reply.revision)
+  storeRevision(url, reply.revision)
   return reply.body
 }
 
@@ -376,14 +375,18 @@ export function getCollectionIfMatchHeaders(path: string): Record<string, string
   return ifMatchHeaders(collectionUrl(path))
 }
 
-/** Runs `work` in the collection's write chain: after every write queued before it has settled. */
+/**
+ * Runs `work` in the collection's write chain: after every write queued before it has settled.
+ * `work` must not list its own collection, since a list waits for the chain it is part of.
+ */
 export function runCollectionWrite<R>(path: string, work: () => Promise<R>): Promise<R> {
   return runInChain(collectionUrl(path), work)
 }
 
 /**
  * Runs `work` once every run holding any of the collections has settled, and holds them all
- * until it settles itself; runs requested later over any of them wait for this one.
+ * until it settles itself; runs requested later over any of them wait for this one. Lists of
+ * those collections wait too, so `work` talks to the server directly rather than listing them.
  */
 export async function runMultiCollectionWrite<R>(paths: readonly string[], work: () => Promise<R>): Promise<R> {
   const urls = [...new Set(paths.map(collectionUrl))]

@@ -25,7 +25,7 @@ export function openDatabase(dataDir: string): Db {
     // with the process, so a crash leaves nothing stale behind. Set before WAL so that no
     // shared-memory file is created next to the database.
     db.pragma('locking_mode = EXCLUSIVE')
-    db.pragma('busy_timeout = 2000')
+    db.pragma('busy_timeout = 500')
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
     db.exec('BEGIN IMMEDIATE; COMMIT')

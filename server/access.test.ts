@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './test-server'
+import { COLLECTION_NAMES } from './collections'
+
+let server: TestServer
+const tokens: Record<string, string> = {}
+
+beforeAll(async () => {
+  server = await startTestServer()
+  for (const who of ['owner@a.test', 'manager@a.test', 'sales@a.test', 'viewer@a.test', 'owner@b.test']) tokens[who] = await server.signIn(who)
+})
+afterAll(async () => {
+  await server?.close()
+})
+
+async function state(name: string, who = 'owner@a.test') {
+  const reply = await server.call('GET', `documents/${name}`, { token: tokens[who] })
+  return { revision: Number(reply.headers.get('x-collection-revision')), items: reply.body as Record<string, unknown>[] }
+}
+
+function put(who: string, name: string, items: unknown) {
+  return server.call('PUT', `documents/${name}`, { token: tokens[who], body: items })
+}
+
+describe('every endpoint but sign-in needs a session', () => {
+  it.each([
+    ['GET', 'auth/session'],
+    ['GET', 'documents/sales-orders'],
+    ['PUT', 'documents/sales-orders'],
+    ['DELETE', 'documents/sales-orders'],
+  ])('%s %s without a token → 401 and nothing written', async (method, path) => {
+    const before = await state('sales-orders')
+    const reply = await server.call(method, path, { body: method === 'PUT' ? [{ id: 'x' }] : undefined })
+    expect(reply).toMatchObject({ status: 401, body: { error: '请先登录' } })
+    expect(await state('sales-orders')).toEqual(before)
+  })
+})
+
+describe('permissions', () => {
+  it.each(COLLECTION_NAMES.map((name) => [name]))("a viewer reads %s", async (name) => {
+    expect((await server.call('GET', `documents/${name}`, { token: tokens['viewer@a.test'] })).status).toBe(200)
+  })
+
+  it.each([
+    { name: "viewer's PUT of a changed party list", who: 'viewer@a.test', collection: 'trade-parties', items: (s: Record<string, unknown>[]) => [...s, { id: 'tp-1', name: '新客户' }] },
+    { name: "viewer's PUT of orders", who: 'viewer@a.test', collection: 'sales-orders', items: () => [{ id: 'so-1' }] },
+    { name: "manager's PUT of expenses (the workflow writes them)", who: 'manager@a.test', collection: 'finance-expenses', items: () => [{ id: 1 }] },
+    { name: "sales clerk's PUT of planning orders", who: 'sales@a.test', collection: 'planning-orders', items: () => [] },
+    { name: "sales clerk's inventory PUT that changes stock", who: 'sales@a.test', collection: 'inventory-items', items: (s: Record<string, unknown>[]) => s.map((item) => (item.id === 'inv-1' ? { ...item, stock: 9 } : item)) },
+    { name: "sales clerk's inventory PUT that changes a price", who: 'sales@a.test', collection: 'inventory-items', items: (s: Record<string, unknown>[]) => s.map((item) => (item.id === 'inv-2' ? { ...item, sale_price: 1 } : item)) },
+    { name: "sales clerk's inventory PUT that adds an item in stock", who: 'sales@a.test', collection: 'inventory-items', items: (s: Record<string, unknown>[]) => [...s, { id: 'inv-new', stock: 5 }] },
+  ])('$name → 403 and nothing changed', async ({ who, collection, items }) => {
+    const before = await state(collection)
+    const reply = await put(who, collection, items(before.items))
+    expect(reply).toMatchObject({ status: 403, body: { error: '没有权限执行此操作' } })
+    expect(await state(collection)).toEqual(before)
+  })
+
+  it.each([
+    { name: 'a sales clerk', who: 'sales@a.test', collection: 'inventory-items' },
+    { name: 'a viewer', who: 'viewer@a.test', collection: 'trade-parties' },
+  ])('$name may not DELETE $collection', async ({ who, collection }) => {
+    const before = await state(collection)
+    expect((await server.call('DELETE', `documents/${collection}`, { token: tokens[who] })).status).toBe(403)
+    expect(await state(collection)).toEqual(before)
+  })
+
+  it.each([
+    { name: 'a manager writes parties', who: 'manager@a.test', collection: 'trade-parties', items: (s: Record<string, unknown>[]) => [...s, { id: 'tp-1', name: '新客户', type: '客户' }] },
+    { name: 'a sales clerk writes orders', who: 'sales@a.test', collection: 'sales-orders', items: () => [{ id: 'so-1', order_no: 'SO-1' }] },
+    {
+      name: "a sales clerk's inventory PUT that changes only urgent and locked stock (items normalised, one dropped)",
+      who: 'sales@a.test',
+      collection: 'inventory-items',
+      items: (s: Record<string, unknown>[]) => s.filter((item) => item.id !== 'inv-3').map((item) => ({ ...item, urgent_stock: 2, locked_stock: 1, stock: String(item.stock), barcode: 'BC0000000001' })),
+    },
+  ])('$name → 200', async ({ who, collection, items }) => {
+    const before = await state(collection)
+    const sent = items(before.items)
+    expect((await put(who, collection, sent)).status).toBe(200)
+    expect(await state(collection)).toEqual({ revision: before.revision + 1, items: sent })
+  })
+
+  it("a viewer's repair of the built-in supplier is accepted; the same write hiding a rename is not", async () => {
+    const before = await state('trade-parties')
+    const others = before.items.filter((party) => party.id !== 'tp-system-urgent-supplier')
+    expect(others.length).toBeGreaterThan(0)
+    const renamed = [...others.map((party, i) => (i === 0 ? { ...party, name: '改名' } : party)), { id: 'tp-system-urgent-supplier', name: '公司内部采购', type: '供应商', status: '正常' }]
+    expect((await put('viewer@a.test', 'trade-parties', renamed)).status).toBe(403)
+
+    // The client normalises on the way: a blank type reads 客户, extra fields may appear.
+    const repaired = [...others.map((party) => ({ ...party, type: party.type === '客户' ? '' : party.type, tags: [] })), { id: 'tp-system-urgent-supplier', name: '公司内部采购', type: '供应商', status: '正常' }]
+    expect((await put('viewer@a.test', 'trade-parties', repaired)).status).toBe(200)
+    expect((await state('trade-parties')).items).toEqual(repaired)
+  })
+
+  it("a viewer's purge of legacy pending items from sales orders is accepted; a purge that also edits is not", async () => {
+    const items = [
+      { id: 'pp-1', product_name: '机油', source_type: 'report', status: 'planned', qty: 2 },
+      { id: 'pp-2', product_name: '刹车片', source_type: 'sales_order', qty: 1 },
+      { id: 'pp-3', product_name: '火花塞', source: 'manual', qty: 4 },
+    ]
+    expect((await put('owner@a.test', 'planning-pending', items)).status).toBe(200)
+    const edited = [{ ...items[0], status: 'purchased' }, items[2]]
+    expect((await put('viewer@a.test', 'planning-pending', edited)).status).toBe(403)
+    expect((await put('viewer@a.test', 'planning-pending', [items[0]])).status).toBe(403)
+    expect((await put('viewer@a.test', 'planning-pending', [items[0], items[2]])).status).toBe(200)
+  })
+
+  it('reads permissions on every request: an account disabled meanwhile is signed out at once', async () => {
+    const token = await server.signIn('manager@a.test')
+    server.server.ctx.db.prepare("UPDATE accounts SET status = 'disabled' WHERE email = 'manager@a.test'").run()
+    try {
+      expect(await server.call('GET', 'documents/sales-orders', { token })).toMatchObject({ status: 401, body: { error: '登录已失效' } })
+    } finally {
+      server.server.ctx.db.prepare("UPDATE accounts SET status = 'active' WHERE email = 'manager@a.test'").run()
+    }
+  })
+})
+
+describe('tenant isolation', () => {
+  it("one company's token neither sees nor changes the other's collections", async () => {
+    expect((await put('owner@a.test', 'sales-orders', [{ id: 'a-order', order_no: 'SO-A' }])).status).toBe(200)
+    const aBefore = await state('sales-orders')
+
+    expect(await state('sales-orders', 'owner@b.test')).toEqual({ revision: 0, items: [] })
+    expect((await state('inventory-items', 'owner@b.test')).items).toEqual([])
+
+    // B writing "the same" collection writes its own; its If-Match is checked against its own revision.
+    expect((await server.call('PUT', 'documents/sales-orders', { token: tokens['owner@b.test'], body: [{ id: 'b-order' }], headers: { 'If-Match': '"0"' } })).status).toBe(200)
+    expect((await server.call('DELETE', 'documents/inventory-items', { token: tokens['owner@b.test'] })).status).toBe(200)
+    expect(await state('sales-orders')).toEqual(aBefore)
+    expect((await state('inventory-items')).items.length).toBeGreaterThan(0)
+    expect((await state('sales-orders', 'owner@b.test')).items).toEqual([{ id: 'b-order' }])
+  })
+})

@@ -1,0 +1,137 @@
+import Database from 'better-sqlite3'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runAccountCommand } from './account-command'
+import { PASSWORD, startTestServer, type TestServer } from './test-server'
+
+const DAY = 24 * 60 * 60 * 1000
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(async () => {
+  await server?.close()
+})
+
+describe('sign-in', () => {
+  it.each([
+    {
+      name: 'owner, e-mail in another case and with blanks',
+      email: ' Owner@A.test ',
+      erp: { displayName: '王老板', accountType: 'owner', roleCode: 'admin', tenantName: '华通汽配', permissions: ['*'] },
+      userEmail: 'owner@a.test',
+    },
+    {
+      name: 'sub-account with its stored codes',
+      email: 'viewer@a.test',
+      erp: { displayName: '赵只读', accountType: 'sub', roleCode: 'viewer', tenantName: '华通汽配', permissions: ['sales_view'] },
+      userEmail: 'viewer@a.test',
+    },
+  ])('$name gets token, user and erp', async ({ email, erp, userEmail }) => {
+    const reply = await server.call('POST', 'auth/login', { body: { email, password: PASSWORD } })
+    expect(reply.status).toBe(200)
+    expect(reply.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(reply.body.user).toEqual({ id: expect.any(Number), email: userEmail })
+    expect(reply.body.erp).toEqual(erp)
+
+    const session = await server.call('GET', 'auth/session', { token: reply.body.token })
+    expect(session.status).toBe(200)
+    expect(session.body).toEqual({ user: reply.body.user, erp })
+  })
+
+  it.each([
+    { name: 'unknown e-mail', body: { email: 'nobody@a.test', password: PASSWORD }, status: 401, error: '邮箱或密码错误' },
+    { name: 'wrong password', body: { email: 'sales@a.test', password: 'wrong-pass' }, status: 401, error: '邮箱或密码错误' },
+    { name: 'password with an added blank', body: { email: 'sales@a.test', password: `${PASSWORD} ` }, status: 401, error: '邮箱或密码错误' },
+    { name: 'disabled account, right password', body: { email: 'gone@a.test', password: PASSWORD }, status: 403, error: '账号已停用，请联系管理员' },
+    { name: 'password missing', body: { email: 'sales@a.test' }, status: 400, error: '请输入邮箱和密码' },
+    { name: 'e-mail not a text', body: { email: 7, password: PASSWORD }, status: 400, error: '请输入邮箱和密码' },
+  ])('$name is refused with $status and no token', async ({ body, status, error }) => {
+    const reply = await server.call('POST', 'auth/login', { body })
+    expect(reply).toMatchObject({ status, body: { error } })
+    expect(reply.body.token).toBeUndefined()
+  })
+
+  it('refuses the eleventh failure for one e-mail with 429, even with the right password, until 15 minutes pass', async () => {
+    const email = 'manager@a.test'
+    for (let i = 0; i < 10; i += 1) {
+      expect((await server.call('POST', 'auth/login', { body: { email, password: `wrong-${i}` } })).status).toBe(401)
+    }
+    const blocked = await server.call('POST', 'auth/login', { body: { email: 'MANAGER@a.test', password: PASSWORD } })
+    expect(blocked).toMatchObject({ status: 429, body: { error: '尝试次数过多，请 15 分钟后再试' } })
+    // Other e-mails are not affected.
+    expect((await server.call('POST', 'auth/login', { body: { email: 'sales@a.test', password: PASSWORD } })).status).toBe(200)
+
+    server.advance(15 * 60 * 1000 + 1)
+    expect((await server.call('POST', 'auth/login', { body: { email, password: PASSWORD } })).status).toBe(200)
+  })
+})
+
+describe('session', () => {
+  it.each([
+    { name: 'no header', headers: {}, error: '请先登录' },
+    { name: 'a token of the wrong form', headers: { Authorization: 'Bearer not-a-token' }, error: '登录已失效' },
+    { name: 'another scheme', headers: { Authorization: 'Basic b3duZXI6cGFzcw==' }, error: '登录已失效' },
+    { name: 'an unknown token', headers: { Authorization: `Bearer ${'A'.repeat(43)}` }, error: '登录已失效' },
+  ])('$name: 401 "$error"', async ({ headers, error }) => {
+    expect(await server.call('GET', 'auth/session', { headers })).toMatchObject({ status: 401, body: { error } })
+  })
+
+  it('accepts the scheme in any letter case', async () => {
+    const token = await server.signIn('sales@a.test')
+    expect((await server.call('GET', 'auth/session', { headers: { Authorization: `bEaReR ${token}` } })).status).toBe(200)
+  })
+
+  it('expires after the session lifetime, and the expired token stays refused', async () => {
+    const token = await server.signIn('sales@a.test')
+    server.advance(29 * DAY)
+    expect((await server.call('GET', 'auth/session', { token })).status).toBe(200)
+    server.advance(1 * DAY + 1000)
+    expect(await server.call('GET', 'auth/session', { token })).toMatchObject({ status: 401, body: { error: '登录已失效' } })
+    expect((await server.call('GET', 'documents/sales-orders', { token })).status).toBe(401)
+  })
+})
+
+describe('secrets at rest and the account command', () => {
+  it('keeps no token and no password in clear; a reset through the command revokes the old sessions', async () => {
+    const token = await server.signIn('owner@a.test')
+    await server.stop()
+
+    const files = readdirSync(server.dataDir)
+    expect(files).toEqual(['tavilo.sqlite'])
+    const raw = readFileSync(join(server.dataDir, 'tavilo.sqlite'))
+    for (const secret of [token, PASSWORD, 'second-a', 'second-b']) expect(raw.includes(secret)).toBe(false)
+    const db = new Database(join(server.dataDir, 'tavilo.sqlite'), { readonly: true })
+    const dump = JSON.stringify([db.prepare('SELECT * FROM accounts').all(), db.prepare('SELECT * FROM sessions').all(), db.prepare('SELECT * FROM tenants').all()])
+    db.close()
+    for (const secret of [token, PASSWORD, 'second-a']) expect(dump).not.toContain(secret)
+
+    const printed: string[] = []
+    await runAccountCommand(['--email', 'Owner@A.test', '--password', 'brand-new-1'], { TVL_DATA_DIR: server.dataDir }, (line) => printed.push(line))
+    expect(printed.join('\n')).not.toContain('brand-new-1')
+
+    await server.restart()
+    expect(await server.call('GET', 'auth/session', { token })).toMatchObject({ status: 401, body: { error: '登录已失效' } })
+    expect((await server.call('POST', 'auth/login', { body: { email: 'owner@a.test', password: PASSWORD } })).status).toBe(401)
+    expect((await server.call('POST', 'auth/login', { body: { email: 'owner@a.test', password: 'brand-new-1' } })).status).toBe(200)
+  })
+
+  it('adds an owner with a new company, printing the generated passwords once', async () => {
+    await server.stop()
+    const printed: string[] = []
+    await runAccountCommand(['--email', 'boss@c.test', '--company', '新店', '--name', '孙老板'], { TVL_DATA_DIR: server.dataDir }, (line) => printed.push(line))
+    const password = printed.join('\n').match(/登录密码：(\S+)/)?.[1]
+    expect(password).toHaveLength(16)
+    await server.restart()
+    const reply = await server.call('POST', 'auth/login', { body: { email: 'boss@c.test', password } })
+    expect(reply.body.erp).toEqual({ displayName: '孙老板', accountType: 'owner', roleCode: 'admin', tenantName: '新店', permissions: ['*'] })
+    const parties = await server.call('GET', 'documents/sales-orders', { token: reply.body.token })
+    expect(parties.body).toEqual([])
+  })
+
+  it('refuses to run while the server holds the folder', async () => {
+    await expect(runAccountCommand(['--email', 'owner@a.test'], { TVL_DATA_DIR: server.dataDir }, () => undefined)).rejects.toThrow(/in use/)
+  })
+})

@@ -1,0 +1,132 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { writeFileSync } from 'node:fs'
+import { launchServer, type LaunchedServer } from './app'
+import { readConfig } from './config'
+import type { SeedFile } from './seed'
+
+export const PASSWORD = 'test-pass-1'
+export const ALLOWED_ORIGIN = 'http://127.0.0.1:47810'
+
+/** Two shops; the first with an owner, a manager, a sales clerk, a viewer and a disabled clerk, and three items. */
+export const TEST_SEED: SeedFile = {
+  tenants: [
+    {
+      companyName: '华通汽配',
+      owner: { email: 'owner@a.test', password: PASSWORD, displayName: '王老板' },
+      secondPassword: 'second-a',
+      subAccounts: [
+        { email: 'manager@a.test', password: PASSWORD, displayName: '李店长', roleCode: 'manager', permissions: ['sales_view', 'sales_create', 'purchase_create', 'inventory_edit', 'customer_edit', 'settings_view'] },
+        { email: 'sales@a.test', password: PASSWORD, displayName: '张销售', roleCode: 'sales', permissions: ['sales_view', 'sales_create', 'customer_view'] },
+        { email: 'viewer@a.test', password: PASSWORD, displayName: '赵只读', roleCode: 'viewer', permissions: ['sales_view'] },
+        { email: 'gone@a.test', password: PASSWORD, displayName: '钱离职', roleCode: 'sales', permissions: ['sales_view'], status: 'disabled' },
+      ],
+      collections: {
+        'inventory-items': [
+          { id: 'inv-1', name: '机油滤清器', oe_code: '15400-RTA-003', stock: 10, locked_stock: 0, urgent_stock: 0, on_order_stock: 0, cost_price: 18, sale_price: 30 },
+          { id: 'inv-2', name: '刹车片', oe_code: '45022-TG0-G01', stock: 4, cost_price: 120, sale_price: 180 },
+          { id: 'inv-3', name: '火花塞', oe_code: '12290-R70-A01', stock: 0, cost_price: 25, sale_price: 40 },
+        ],
+      },
+    },
+    {
+      companyName: '联合配件',
+      owner: { email: 'owner@b.test', password: PASSWORD, displayName: '陈老板' },
+      secondPassword: 'second-b',
+      subAccounts: [{ email: 'sales@b.test', password: PASSWORD, displayName: '周销售', roleCode: 'sales', permissions: ['sales_view', 'sales_create'] }],
+    },
+  ],
+}
+
+export interface Reply {
+  status: number
+  headers: Headers
+  /** Parsed JSON, or undefined for an empty body. */
+  body: any
+}
+
+export interface CallOptions {
+  token?: string
+  /** Sent as JSON unless `raw` is given. */
+  body?: unknown
+  raw?: string
+  headers?: Record<string, string>
+}
+
+export interface TestServer {
+  origin: string
+  dataDir: string
+  server: LaunchedServer
+  /** Moves the server's clock forward. */
+  advance(ms: number): void
+  call(method: string, path: string, options?: CallOptions): Promise<Reply>
+  signIn(email: string, password?: string): Promise<string>
+  /** Closes and starts again on the same folder. */
+  restart(): Promise<void>
+  /** Closes without removing the folder (for commands that need the folder free). */
+  stop(): Promise<void>
+  close(): Promise<void>
+}
+
+/** The real server on a free port over a temporary folder seeded with `seed`. */
+export async function startTestServer(options: { seed?: SeedFile; env?: Record<string, string> } = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tvl-server-test-'))
+  const seedFile = `${dataDir}-seed.json`
+  writeFileSync(seedFile, JSON.stringify(options.seed ?? TEST_SEED))
+  let offset = 0
+  const config = readConfig({
+    TVL_DATA_DIR: dataDir,
+    TVL_SEED_FILE: seedFile,
+    TVL_HOST: '127.0.0.1',
+    TVL_PORT: '0',
+    TVL_LOG_LEVEL: 'silent',
+    TVL_ALLOWED_ORIGINS: ALLOWED_ORIGIN,
+    ...options.env,
+  })
+  const launch = () => launchServer(config, { now: () => Date.now() + offset, print: () => undefined })
+  let server = await launch()
+  let running = true
+
+  const test: TestServer = {
+    get origin() {
+      return server.origin
+    },
+    dataDir,
+    get server() {
+      return server
+    },
+    advance(ms) {
+      offset += ms
+    },
+    async call(method, path, { token, body, raw, headers = {} } = {}) {
+      const sent: Record<string, string> = { ...headers }
+      if (token) sent.Authorization = `Bearer ${token}`
+      const payload = raw ?? (body === undefined ? undefined : JSON.stringify(body))
+      if (payload !== undefined && !Object.keys(sent).some((name) => name.toLowerCase() === 'content-type')) sent['Content-Type'] = 'application/json'
+      const reply = await fetch(`${server.origin}/api/${path}`, { method, headers: sent, body: payload })
+      const text = await reply.text()
+      return { status: reply.status, headers: reply.headers, body: text ? JSON.parse(text) : undefined }
+    },
+    async signIn(email, password = PASSWORD) {
+      const reply = await test.call('POST', 'auth/login', { body: { email, password } })
+      if (reply.status !== 200) throw new Error(`sign-in of ${email} failed: ${reply.status} ${JSON.stringify(reply.body)}`)
+      return reply.body.token as string
+    },
+    async restart() {
+      await test.stop()
+      server = await launch()
+      running = true
+    },
+    async stop() {
+      if (running) await server.close()
+      running = false
+    },
+    async close() {
+      await test.stop()
+      await rm(dataDir, { recursive: true, force: true })
+      await rm(seedFile, { force: true })
+    },
+  }
+  return test
+}

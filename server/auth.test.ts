@@ -71,7 +71,7 @@ describe('sign-in', () => {
 
 describe('session', () => {
   it.each([
-    { name: 'no header', headers: {}, error: '请先登录' },
+    { name: 'no header', headers: {} as Record<string, string>, error: '请先登录' },
     { name: 'a token of the wrong form', headers: { Authorization: 'Bearer not-a-token' }, error: '登录已失效' },
     { name: 'another scheme', headers: { Authorization: 'Basic b3duZXI6cGFzcw==' }, error: '登录已失效' },
     { name: 'an unknown token', headers: { Authorization: `Bearer ${'A'.repeat(43)}` }, error: '登录已失效' },

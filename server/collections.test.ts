@@ -158,7 +158,11 @@ describe('CORS', () => {
       headers: { Origin: ALLOWED_ORIGIN, 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Private-Network': 'true' },
     })
     expect(reply.status).toBe(204)
-    expect(Object.fromEntries([...reply.headers].filter(([name]) => name.startsWith('access-control') || name === 'vary'))).toEqual({
+    const cors: Record<string, string> = {}
+    reply.headers.forEach((value, name) => {
+      if (name.startsWith('access-control') || name === 'vary') cors[name] = value
+    })
+    expect(cors).toEqual({
       'access-control-allow-origin': ALLOWED_ORIGIN,
       'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE',
       'access-control-allow-headers': 'Authorization, Content-Type, Accept, If-Match, X-Migration-Job-Id',

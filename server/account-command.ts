@@ -8,7 +8,7 @@ import { openDatabase } from './storage/database'
 export const ACCOUNT_USAGE = `用法：npm run account -- --email <邮箱> [--password <密码>] [--second-password] [--company <企业名称>] [--name <姓名>]
   已有账号：重设登录密码（未给出时自动生成），并使该账号所有登录失效。
   --second-password：同时重设该企业的二级密码（仅企业主账号）。
-  新邮箱：新建一个企业及其企业主账号，并生成二级密码。
+  新邮箱加 --company：新建一个企业及其企业主账号，并生成二级密码。
   数据文件夹取自 TVL_DATA_DIR；请先停止正在使用该文件夹的服务器。`
 
 export class AccountCommandError extends Error {}
@@ -77,6 +77,9 @@ export async function runAccountCommand(argv: string[], env: Record<string, stri
       return
     }
 
+    // A mistyped e-mail must not quietly found a second company.
+    if (values.company === undefined) throw new AccountCommandError(`没有邮箱为 ${email} 的账号；新建企业及企业主账号时请给出 --company`)
+    if (values['second-password']) throw new AccountCommandError('新建的企业总会生成二级密码：不必给出 --second-password')
     const secondPassword = generatePassword()
     const secondHash = await hashSecret(secondPassword)
     ctx.write(() => {

@@ -131,6 +131,22 @@ describe('secrets at rest and the account command', () => {
     expect(parties.body).toEqual([])
   })
 
+  it.each([
+    { name: 'an unknown e-mail without --company', args: ['--email', 'typo@a.test'], error: /--company/ },
+    { name: 'a short password', args: ['--email', 'owner@a.test', '--password', '12345'], error: /6 至 128/ },
+    { name: '--company for an existing account', args: ['--email', 'owner@a.test', '--company', 'X'], error: /已存在/ },
+    { name: 'a second password for a sub-account', args: ['--email', 'sales@a.test', '--second-password'], error: /企业主/ },
+  ])('refuses $name and changes nothing', async ({ args, error }) => {
+    await server.stop()
+    try {
+      await expect(runAccountCommand(args, { TVL_DATA_DIR: server.dataDir }, () => undefined)).rejects.toThrow(error)
+    } finally {
+      await server.restart()
+    }
+    expect((await server.call('POST', 'auth/login', { body: { email: 'owner@a.test', password: 'brand-new-1' } })).status).toBe(200)
+    expect((await server.call('POST', 'auth/login', { body: { email: 'typo@a.test', password: PASSWORD } })).status).toBe(401)
+  })
+
   it('refuses to run while the server holds the folder', async () => {
     await expect(runAccountCommand(['--email', 'owner@a.test'], { TVL_DATA_DIR: server.dataDir }, () => undefined)).rejects.toThrow(/in use/)
   })

@@ -14,12 +14,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
     const key = normalizeEmail(email)
     if (ctx.signInFailures.isBlocked(key)) throw refuse(429, TEXTS.tooManyAttempts)
+    // Counted before the (slow) check, so guesses sent in parallel cannot pass the limit.
+    ctx.signInFailures.recordFailure(key)
     const found = ctx.accounts.findAccountByEmail(key)
     const valid = found ? await verifySecret(password, found.passwordHash) : await verifyAgainstDummy(password)
-    if (!found || !valid) {
-      ctx.signInFailures.recordFailure(key)
-      throw refuse(401, TEXTS.badCredentials)
-    }
+    if (!found || !valid) throw refuse(401, TEXTS.badCredentials)
     ctx.signInFailures.clear(key)
 
     return ctx.write(() => {

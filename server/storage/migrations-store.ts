@@ -94,6 +94,17 @@ export function createMigrationStore(db: Db) {
     insertSnapshot: db.prepare('INSERT INTO migration_snapshots (job_id, collection_name, items, revision) VALUES (?, ?, ?, ?)'),
     setResourceKeys: db.prepare('UPDATE migration_jobs SET resource_keys = ?, updated_at = ? WHERE id = ?'),
     touch: db.prepare('UPDATE migration_jobs SET updated_at = ? WHERE id = ?'),
+    findForWriter: db.prepare("SELECT * FROM migration_jobs WHERE tenant_id = ? AND id = ? AND created_by_account_id = ? AND status = 'running'"),
+    list: db.prepare('SELECT * FROM migration_jobs WHERE tenant_id = ? ORDER BY seq DESC LIMIT ?'),
+    running: db.prepare("SELECT * FROM migration_jobs WHERE tenant_id = ? AND status = 'running' ORDER BY seq"),
+    setProgress: db.prepare('UPDATE migration_jobs SET progress = ?, phase = ?, updated_at = ? WHERE id = ?'),
+    complete: db.prepare("UPDATE migration_jobs SET status = 'completed', progress = 100, result = ?, completed_at = ?, updated_at = ? WHERE id = ?"),
+    fail: db.prepare("UPDATE migration_jobs SET status = 'failed', error_message = ?, error_code = ?, updated_at = ? WHERE id = ?"),
+    rolledBack: db.prepare("UPDATE migration_jobs SET status = 'rolled_back', rolled_back_at = ?, updated_at = ? WHERE id = ?"),
+    snapshots: db.prepare('SELECT collection_name AS name, items AS json, revision FROM migration_snapshots WHERE job_id = ? ORDER BY rowid'),
+    clientSnapshot: db.prepare('SELECT client_snapshot FROM migration_jobs WHERE id = ?'),
+    laterResourceKeys: db.prepare(`SELECT resource_keys FROM migration_jobs
+      WHERE tenant_id = ? AND status <> 'rolled_back' AND seq > (SELECT seq FROM migration_jobs WHERE id = ?)`),
   }
 
   return {
@@ -109,6 +120,54 @@ export function createMigrationStore(db: Db) {
     find(tenantId: number, jobId: string): MigrationJob | undefined {
       const row = statements.find.get(tenantId, jobId) as JobRow | undefined
       return row && toJob(row)
+    },
+
+    /** The job when it is running and was started by `accountId`: only then may that account write under its id. */
+    findRunningForWriter(tenantId: number, jobId: string, accountId: number): MigrationJob | undefined {
+      const row = statements.findForWriter.get(tenantId, jobId, accountId) as JobRow | undefined
+      return row && toJob(row)
+    },
+
+    /** Newest first. */
+    list(tenantId: number, limit: number): MigrationJob[] {
+      return (statements.list.all(tenantId, limit) as JobRow[]).map(toJob)
+    },
+
+    running(tenantId: number): MigrationJob[] {
+      return (statements.running.all(tenantId) as JobRow[]).map(toJob)
+    },
+
+    setProgress(jobId: string, progress: number, phase: string, at: string): void {
+      statements.setProgress.run(progress, phase, at, jobId)
+    },
+
+    complete(jobId: string, result: unknown, at: string): void {
+      statements.complete.run(JSON.stringify(result), at, at, jobId)
+    },
+
+    fail(jobId: string, error: { message: string; code: string }, at: string): void {
+      statements.fail.run(error.message, error.code, at, jobId)
+    },
+
+    markRolledBack(jobId: string, at: string): void {
+      statements.rolledBack.run(at, at, jobId)
+    },
+
+    /** The collections as they were before the job's first write of each, in the order it wrote them. */
+    snapshots(jobId: string): { name: string; json: string; revision: number }[] {
+      return statements.snapshots.all(jobId) as { name: string; json: string; revision: number }[]
+    },
+
+    /** The client's own data as sent at the job's start, parsed. */
+    clientSnapshot(jobId: string): unknown {
+      const row = statements.clientSnapshot.get(jobId) as { client_snapshot: string } | undefined
+      return row ? (JSON.parse(row.client_snapshot) as unknown) : null
+    },
+
+    /** Collections written by jobs started after this one that are not rolled back. */
+    writtenByLaterJobs(tenantId: number, jobId: string): Set<string> {
+      const rows = statements.laterResourceKeys.all(tenantId, jobId) as { resource_keys: string }[]
+      return new Set(rows.flatMap((row) => JSON.parse(row.resource_keys) as string[]))
     },
 
     /**

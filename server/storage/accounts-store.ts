@@ -46,7 +46,7 @@ export function toSessionAccount(account: Account, tenantName: string): SessionA
   }
 }
 
-interface AccountRow {
+export interface AccountRow {
   id: number
   tenant_id: number
   email: string
@@ -72,7 +72,7 @@ function parsePermissions(text: string): string[] {
   }
 }
 
-function toAccount(row: AccountRow): Account {
+export function toAccount(row: AccountRow): Account {
   return {
     id: row.id,
     tenantId: row.tenant_id,

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { collectionWriteAccess, type CollectionWriteGrant } from '../access'
+import { admitTaggedWrite } from '../admin/migration-jobs'
 import { isArrayOfObjects, isCollectionName, type CollectionName, type CollectionRecord } from '../collections'
 import type { ServerContext } from '../context'
 import { refuse, TEXTS } from '../errors'
@@ -49,8 +50,7 @@ function writeCollection(ctx: ServerContext, write: WriteRequest): number {
   return ctx.write(() => {
     const { account, name } = write
     const tenantId = account.tenantId
-    const job = write.jobId === undefined ? undefined : ctx.migrations.find(tenantId, write.jobId)
-    if (write.jobId !== undefined && job?.status !== 'running') throw refuse(409, TEXTS.migrationJobNotRunning)
+    const job = admitTaggedWrite(ctx, account, write.jobId)
 
     const before = ctx.collections.read(tenantId, name)
     if (write.grant.kind === 'narrow' && !write.grant.allows(JSON.parse(before.json) as CollectionRecord[], write.items)) {

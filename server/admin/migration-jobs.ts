@@ -1,0 +1,199 @@
+import { randomUUID } from 'node:crypto'
+import { isCollectionName, type CollectionName } from '../collections'
+import type { ServerContext } from '../context'
+import { refuse, TEXTS } from '../errors'
+import type { SessionAccount } from '../storage/accounts-store'
+import type { MigrationJob } from '../storage/migrations-store'
+
+export const MIGRATION_TEXTS = {
+  notFound: '迁移任务不存在',
+  ended: '迁移任务已结束',
+  rolledBack: '该迁移批次已撤销',
+  badJob: '迁移任务内容不正确',
+  alreadyRunning: '已有数据迁移任务正在执行',
+  laterJobFirst: '请先撤销之后写入相同数据的迁移批次',
+  timedOut: '任务已超时',
+} as const
+
+export const IMPORT_TYPES = ['customers', 'parts', 'inventory', 'sales', 'salesReturns', 'purchase', 'temporaryPurchase', 'purchaseReturns'] as const
+
+/** The machine's own keys the client puts back after a failed or undone import. */
+const CLIENT_SNAPSHOT_KEYS = ['tvl-parts-catalog-items', 'tvl-urgent-purchase-items', 'tvl-dict-values'] as const
+
+/** A running job not heard from for this long is taken as abandoned (a closed window, a crash). */
+export const STALE_JOB_MS = 30 * 60 * 1000
+
+const MAX_PHASE = 200
+const MAX_FILE_NAME = 255
+const MAX_ERROR_MESSAGE = 2000
+const MAX_ERROR_CODE = 200
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export interface JobStart {
+  importType: string
+  fileName: string
+  fingerprint: string
+  replaceExisting: boolean
+  preview: Record<string, unknown>
+  clientSnapshot: Record<string, string | null>
+}
+
+function isClientSnapshot(value: unknown): value is Record<string, string | null> {
+  if (!isPlainObject(value)) return false
+  const keys = Object.keys(value)
+  return (
+    keys.length === CLIENT_SNAPSHOT_KEYS.length &&
+    CLIENT_SNAPSHOT_KEYS.every((key) => Object.hasOwn(value, key) && (value[key] === null || typeof value[key] === 'string'))
+  )
+}
+
+/** The start body without its password; 400 "迁移任务内容不正确" for anything out of shape. */
+export function parseJobStart(body: Record<string, unknown>): JobStart {
+  const { importType, fileName, fingerprint, replaceExisting, preview, clientSnapshot } = body
+  const valid =
+    typeof importType === 'string' &&
+    (IMPORT_TYPES as readonly string[]).includes(importType) &&
+    typeof fileName === 'string' &&
+    fileName.length <= MAX_FILE_NAME &&
+    typeof fingerprint === 'string' &&
+    /^[0-9a-f]{64}$/.test(fingerprint) &&
+    typeof replaceExisting === 'boolean' &&
+    isPlainObject(preview) &&
+    isClientSnapshot(clientSnapshot)
+  if (!valid) throw refuse(400, MIGRATION_TEXTS.badJob)
+  return { importType, fileName, fingerprint, replaceExisting, preview, clientSnapshot }
+}
+
+function jobOf(ctx: ServerContext, tenantId: number, jobId: string): MigrationJob {
+  const job = ctx.migrations.find(tenantId, jobId)
+  if (!job) throw refuse(404, MIGRATION_TEXTS.notFound)
+  return job
+}
+
+/** Throws 404 unless the job is the company's; for checks made before a transaction. */
+export function requireJob(ctx: ServerContext, tenantId: number, jobId: string): MigrationJob {
+  return jobOf(ctx, tenantId, jobId)
+}
+
+function audit(ctx: ServerContext, account: SessionAccount, path: string, at: string, changes: Record<string, number> = {}, jobId?: string) {
+  ctx.audit.record({ tenantId: account.tenantId, accountId: account.id, at, method: 'POST', path, changes, recordId: jobId })
+}
+
+/**
+ * A new running job, inside the caller's transaction. One job runs at a time per company, so
+ * two windows never interleave their tagged writes; a running job left silent for 30 minutes
+ * is failed first so that an abandoned import cannot block the company for good.
+ */
+export function startJob(ctx: ServerContext, account: SessionAccount, start: JobStart): MigrationJob {
+  const at = ctx.nowIso()
+  for (const running of ctx.migrations.running(account.tenantId)) {
+    if (ctx.now() - Date.parse(running.updatedAt) < STALE_JOB_MS) throw refuse(409, MIGRATION_TEXTS.alreadyRunning)
+    ctx.migrations.fail(running.id, { message: MIGRATION_TEXTS.timedOut, code: 'timeout' }, at)
+  }
+  const id = randomUUID()
+  ctx.migrations.insert({
+    ...start,
+    id,
+    tenantId: account.tenantId,
+    createdByAccountId: account.id,
+    createdByEmail: account.email,
+    at,
+  })
+  audit(ctx, account, 'system/migrations', at, {}, id)
+  return jobOf(ctx, account.tenantId, id)
+}
+
+function requireRunning(job: MigrationJob): void {
+  if (job.status !== 'running') throw refuse(409, MIGRATION_TEXTS.ended)
+}
+
+export function reportProgress(ctx: ServerContext, account: SessionAccount, jobId: string, body: Record<string, unknown>): MigrationJob {
+  const { progress, phase } = body
+  if (typeof progress !== 'number' || !Number.isFinite(progress) || (phase !== undefined && typeof phase !== 'string')) {
+    throw refuse(400, MIGRATION_TEXTS.badJob)
+  }
+  const job = jobOf(ctx, account.tenantId, jobId)
+  requireRunning(job)
+  const at = ctx.nowIso()
+  ctx.migrations.setProgress(job.id, Math.min(100, Math.max(0, Math.round(progress))), (phase ?? '').slice(0, MAX_PHASE), at)
+  audit(ctx, account, `system/migrations/${job.id}/progress`, at, {}, job.id)
+  return jobOf(ctx, account.tenantId, job.id)
+}
+
+export function completeJob(ctx: ServerContext, account: SessionAccount, jobId: string, body: Record<string, unknown>): MigrationJob {
+  // The history reads the counts from the result, so a completion without one is refused.
+  if (!isPlainObject(body.result)) throw refuse(400, MIGRATION_TEXTS.badJob)
+  const job = jobOf(ctx, account.tenantId, jobId)
+  requireRunning(job)
+  const at = ctx.nowIso()
+  ctx.migrations.complete(job.id, body.result, at)
+  audit(ctx, account, `system/migrations/${job.id}/complete`, at, {}, job.id)
+  return jobOf(ctx, account.tenantId, job.id)
+}
+
+/**
+ * Accepted on a completed job too: a completion whose reply was lost on the way is followed by
+ * fail and rollback. A repeated fail only replaces the error.
+ */
+export function failJob(ctx: ServerContext, account: SessionAccount, jobId: string, body: Record<string, unknown>): MigrationJob {
+  const error = body.error
+  if (!isPlainObject(error) || typeof error.message !== 'string' || (error.code !== undefined && typeof error.code !== 'string')) {
+    throw refuse(400, MIGRATION_TEXTS.badJob)
+  }
+  const job = jobOf(ctx, account.tenantId, jobId)
+  if (job.status === 'rolled_back') throw refuse(409, MIGRATION_TEXTS.rolledBack)
+  const at = ctx.nowIso()
+  ctx.migrations.fail(job.id, { message: error.message.slice(0, MAX_ERROR_MESSAGE), code: (error.code ?? '').slice(0, MAX_ERROR_CODE) }, at)
+  audit(ctx, account, `system/migrations/${job.id}/fail`, at, {}, job.id)
+  return jobOf(ctx, account.tenantId, job.id)
+}
+
+export interface RollbackReply {
+  revisions: Partial<Record<CollectionName, number>>
+  clientSnapshot: unknown
+}
+
+/**
+ * Puts every collection the job wrote back as it was before the job's first write of it, each
+ * with a new revision. Refused while a later batch that is not undone wrote one of the same
+ * collections: undoing that later batch afterwards would bring this batch's data back.
+ */
+export function rollbackJob(ctx: ServerContext, account: SessionAccount, jobId: string): RollbackReply {
+  const job = jobOf(ctx, account.tenantId, jobId)
+  if (job.status === 'rolled_back') throw refuse(409, MIGRATION_TEXTS.rolledBack)
+  const later = ctx.migrations.writtenByLaterJobs(account.tenantId, job.id)
+  if (job.resourceKeys.some((name) => later.has(name))) throw refuse(409, MIGRATION_TEXTS.laterJobFirst)
+
+  const at = ctx.nowIso()
+  const revisions: Partial<Record<CollectionName, number>> = {}
+  for (const snapshot of ctx.migrations.snapshots(job.id)) {
+    if (!isCollectionName(snapshot.name)) continue
+    revisions[snapshot.name] = ctx.collections.write(account.tenantId, snapshot.name, snapshot.json, at)
+  }
+  ctx.migrations.markRolledBack(job.id, at)
+  audit(ctx, account, `system/migrations/${job.id}/rollback`, at, revisions, job.id)
+  return { revisions, clientSnapshot: ctx.migrations.clientSnapshot(job.id) }
+}
+
+/**
+ * The job a collection write tagged with `jobId` belongs to, inside the write's transaction;
+ * undefined for an untagged write. Only the account that started the job may write under its
+ * id, and only while it runs: anything else is refused with 409 and nothing is written, so an
+ * ended or foreign batch can never gain a snapshot or lose its rollback.
+ */
+export function admitTaggedWrite(ctx: ServerContext, account: SessionAccount, jobId: string | undefined): MigrationJob | undefined {
+  if (jobId === undefined) return undefined
+  const job = ctx.migrations.findRunningForWriter(account.tenantId, jobId, account.id)
+  if (!job) throw refuse(409, TEXTS.migrationJobNotRunning)
+  return job
+}
+
+/** `limit` of the list query: a whole number 1–100, default 30. */
+export function listLimit(raw: unknown): number {
+  const value = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN
+  if (!Number.isInteger(value)) return 30
+  return Math.min(100, Math.max(1, value))
+}

@@ -1,0 +1,155 @@
+import { readFileSync } from 'node:fs'
+import { mkdir } from 'node:fs/promises'
+import { join } from 'node:path'
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { findChromium, QUIET_ARGS, sandboxAllowed } from './chromium'
+
+export const WINDOW_WIDTH = 1280
+export const WINDOW_HEIGHT = 800
+const BINDING = '__tvlDesktopHost'
+
+/** Who made a bridge call: the page and frame of the caller. */
+export type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0]
+
+/** Handles one call of the bridge; `source` is the frame that made it. */
+export type BridgeHandler = (source: BindingSource, operation: unknown, args: unknown) => Promise<unknown>
+
+export interface MainWindowOptions {
+  /** the page to load */
+  url: string
+  profileDir: string
+  chromiumPath?: string
+  env: NodeJS.ProcessEnv
+  /** development start: the developer tools open beside the page */
+  devTools?: boolean
+  /** no window on screen (tests, machines without a display) */
+  headless?: boolean
+  handleBridgeCall: BridgeHandler
+}
+
+export interface MainWindow {
+  page: Page
+  context: BrowserContext
+  isOpen(): boolean
+  isMaximized(): Promise<boolean>
+  minimize(): Promise<void>
+  /** maximises a restored window, restores a maximised one */
+  toggleMaximize(): Promise<void>
+  close(): Promise<void>
+  /** settles when the window is gone, however it was closed */
+  closed: Promise<void>
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
+
+// The window opens on this empty page in the app's own background colour, so nothing white
+// flashes up while the bridge is put in place and the real page loads.
+const PLACEHOLDER = `data:text/html;charset=utf-8,${encodeURIComponent('<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>Tavilo</title></head><body style="margin:0;background:#f4f6fa"></body></html>')}`
+
+function bridgeScript(origin: string): string {
+  const source = readFileSync(join(import.meta.dirname, 'bridge-script.js'), 'utf8')
+  return `(() => {\n${source}\ninstallDesktopBridge(${JSON.stringify({ origin, binding: BINDING })});\n})();`
+}
+
+const delay = (ms: number) => new Promise((done) => setTimeout(done, ms))
+
+/**
+ * Opens the main window: Chromium as an app window of 1280 × 800 over a persistent profile, the
+ * bridge injected before the page's own scripts, the page loaded. Rejects (and leaves nothing
+ * running) when Chromium cannot start or the page cannot be loaded.
+ */
+export async function createMainWindow(options: MainWindowOptions): Promise<MainWindow> {
+  const origin = new URL(options.url).origin
+  await mkdir(options.profileDir, { recursive: true })
+  const context = await chromium.launchPersistentContext(options.profileDir, {
+    executablePath: findChromium(options.chromiumPath, options.env),
+    headless: options.headless ?? false,
+    chromiumSandbox: sandboxAllowed(),
+    viewport: null,
+    // Playwright would open an extra tab on about:blank beside the app window.
+    ignoreDefaultArgs: ['about:blank'],
+    args: [
+      `--app=${PLACEHOLDER}`,
+      `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+      '--class=Tavilo',
+      '--lang=zh-CN',
+      '--ozone-platform-hint=auto',
+      ...QUIET_ARGS,
+      ...(options.devTools ? ['--auto-open-devtools-for-tabs'] : []),
+    ],
+    env: options.env,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  })
+
+  let open = true
+  const closed = new Promise<void>((done) => context.once('close', () => {
+    open = false
+    done()
+  }))
+
+  try {
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'))
+    // Closing the app window (its own button or the window manager's) ends the application,
+    // preview windows included.
+    page.once('close', () => void context.close().catch(() => undefined))
+
+    await context.exposeBinding(BINDING, (source, operation: unknown, args: unknown) => options.handleBridgeCall(source, operation, args))
+    await context.addInitScript({ content: bridgeScript(origin) })
+    const session = await context.newCDPSession(page)
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number }
+
+    await page.goto(options.url, { waitUntil: 'load', timeout: 60_000 }).catch((error: Error) => {
+      throw new Error(`无法打开页面 ${options.url}：${error.message.split('\n')[0]}`)
+    })
+    await page.bringToFront()
+
+    return wrapWindow(page, context, session, windowId, closed, () => open)
+  } catch (error) {
+    await context.close().catch(() => undefined)
+    throw error
+  }
+}
+
+function wrapWindow(page: Page, context: BrowserContext, session: CDPSession, windowId: number, closed: Promise<void>, isOpen: () => boolean): MainWindow {
+  async function state(): Promise<WindowState> {
+    const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState?: WindowState } }
+    return bounds.windowState ?? 'normal'
+  }
+
+  // The window manager applies a state change on its own time; the call returns once the window
+  // reports it (or after a second, when the window manager does not take it), so the question
+  // that follows already gets the new answer.
+  async function setState(wanted: WindowState): Promise<void> {
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: wanted } })
+    for (let tries = 0; tries < 40 && (await state()) !== wanted; tries += 1) await delay(25)
+  }
+
+  // Window operations run one after another in the order the page sent them: "maximize" then
+  // "isMaximized" must answer for the maximised window.
+  let queue: Promise<unknown> = Promise.resolve()
+  function inOrder<T>(operation: () => Promise<T>): Promise<T> {
+    const result = queue.then(operation)
+    queue = result.catch(() => undefined)
+    return result
+  }
+
+  return {
+    page,
+    context,
+    closed,
+    isOpen,
+    isMaximized: () => inOrder(async () => isOpen() && (await state()) === 'maximized'),
+    minimize: () => inOrder(() => setState('minimized')),
+    toggleMaximize: () =>
+      inOrder(async () => {
+        const current = await state()
+        if (current === 'maximized') return setState('normal')
+        // Chromium moves a minimised or full-screen window to "maximized" only through "normal".
+        if (current !== 'normal') await setState('normal')
+        return setState('maximized')
+      }),
+    close: () => inOrder(() => context.close()),
+  }
+}

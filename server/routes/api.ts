@@ -2,8 +2,10 @@ import type { FastifyInstance, onRequestHookHandler, preHandlerHookHandler, Rout
 import { authorize, endpointKey, ENDPOINT_ACCESS, type AccessRule } from '../access'
 import type { ServerContext } from '../context'
 import { resolveBearer } from '../sessions'
+import { accountRoutes } from './accounts'
 import { authRoutes } from './auth'
 import { collectionRoutes } from './collections'
+import { systemRoutes } from './system'
 
 export const API_PREFIX = '/api'
 
@@ -46,4 +48,6 @@ export async function apiRoutes(api: FastifyInstance, options: { ctx: ServerCont
 
   authRoutes(api, ctx)
   collectionRoutes(api, ctx)
+  systemRoutes(api, ctx)
+  accountRoutes(api, ctx)
 }

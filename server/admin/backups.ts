@@ -1,0 +1,95 @@
+import { COLLECTION_NAMES, isArrayOfObjects, type CollectionName, type CollectionRecord } from '../collections'
+import type { ServerContext } from '../context'
+import { refuse } from '../errors'
+import type { SessionAccount } from '../storage/accounts-store'
+import type { StaffStore } from '../storage/staff-store'
+
+export const BACKUP_APP_ID = 'tvl-server-backup'
+
+export const BACKUP_TEXTS = {
+  passwordRequired: '恢复服务器数据需要二级密码',
+  notABackup: '备份文件不包含服务器业务数据',
+  badCollection: (name: string) => `备份数据格式不正确：${name}`,
+  otherCompany: '该备份属于其他企业，不能恢复到当前企业',
+} as const
+
+/**
+ * A company's collections at one moment. `ownerEmail` names the company: e-mails are unique
+ * over all companies and never change, and a shop that reinstalls its server under the same
+ * owner can still restore its own backups there. Accounts, sessions and the second password are
+ * never part of it.
+ */
+export interface ServerBackup {
+  appId: typeof BACKUP_APP_ID
+  exportedAt: string
+  ownerEmail: string
+  collections: Record<CollectionName, CollectionRecord[]>
+  totalRows: number
+}
+
+function ownerEmailOf(staff: StaffStore, tenantId: number): string {
+  return staff.owner(tenantId)?.email ?? ''
+}
+
+/** Read in one transaction, so the ten collections show one moment. */
+export function readBackup(ctx: ServerContext, staff: StaffStore, tenantId: number): ServerBackup {
+  return ctx.read(() => {
+    const collections = {} as Record<CollectionName, CollectionRecord[]>
+    let totalRows = 0
+    for (const name of COLLECTION_NAMES) {
+      const { items } = ctx.collections.readItems(tenantId, name)
+      collections[name] = items
+      totalRows += items.length
+    }
+    return { appId: BACKUP_APP_ID, exportedAt: ctx.nowIso(), ownerEmail: ownerEmailOf(staff, tenantId), collections, totalRows }
+  })
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * The ten arrays a backup brings back; a collection it lacks comes back empty, unknown members
+ * are ignored. Throws 400 before anything is written when the backup is not one of ours or a
+ * collection is not an array of objects.
+ */
+export function parseBackup(value: unknown): { ownerEmail: unknown; collections: Record<CollectionName, CollectionRecord[]> } {
+  if (!isPlainObject(value) || value.appId !== BACKUP_APP_ID || !isPlainObject(value.collections)) throw refuse(400, BACKUP_TEXTS.notABackup)
+  const source = value.collections
+  const collections = {} as Record<CollectionName, CollectionRecord[]>
+  for (const name of COLLECTION_NAMES) {
+    const items = Object.hasOwn(source, name) ? source[name] : []
+    if (!isArrayOfObjects(items)) throw refuse(400, BACKUP_TEXTS.badCollection(name))
+    collections[name] = items
+  }
+  return { ownerEmail: value.ownerEmail, collections }
+}
+
+export interface RestoreReply {
+  revisions: Record<CollectionName, number>
+  collectionCount: number
+  totalRows: number
+}
+
+/**
+ * Replaces all ten collections in one transaction, each with a new revision. A backup of
+ * another company is refused: restoring it would hand this company another shop's customers
+ * and stock, and silently throw away its own.
+ */
+export function restoreBackup(ctx: ServerContext, staff: StaffStore, account: SessionAccount, backup: unknown): RestoreReply {
+  const parsed = parseBackup(backup)
+  return ctx.write(() => {
+    if (parsed.ownerEmail !== ownerEmailOf(staff, account.tenantId)) throw refuse(400, BACKUP_TEXTS.otherCompany)
+    const at = ctx.nowIso()
+    const revisions = {} as Record<CollectionName, number>
+    let totalRows = 0
+    for (const name of COLLECTION_NAMES) {
+      const items = parsed.collections[name]
+      revisions[name] = ctx.collections.writeItems(account.tenantId, name, items, at)
+      totalRows += items.length
+    }
+    ctx.audit.record({ tenantId: account.tenantId, accountId: account.id, at, method: 'POST', path: 'system/restore', changes: revisions })
+    return { revisions, collectionCount: COLLECTION_NAMES.length, totalRows }
+  })
+}

@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify'
+import { BACKUP_TEXTS, readBackup, restoreBackup } from '../admin/backups'
+import {
+  completeJob,
+  failJob,
+  listLimit,
+  parseJobStart,
+  reportProgress,
+  requireJob,
+  rollbackJob,
+  startJob,
+} from '../admin/migration-jobs'
+import { isSecondPassword, isValidNewSecondPassword, requireSecondPassword, SECOND_PASSWORD_TEXTS } from '../admin/second-password'
+import type { ServerContext } from '../context'
+import { refuse, TEXTS } from '../errors'
+import { hashSecret } from '../passwords'
+import { createStaffStore } from '../storage/staff-store'
+import { bodyObject } from './request-body'
+
+/**
+ * The settings page's data security and migration endpoints. Restore, migration start and
+ * rollback need the second password on top of their permission; it is compared as sent and
+ * never logged, stored in clear or returned.
+ */
+export function systemRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const staff = createStaffStore(ctx.db)
+
+  app.post('/system/security/verify', async (request) => {
+    const { password } = bodyObject(request)
+    if (typeof password !== 'string') throw refuse(400, TEXTS.badRequest)
+    // A wrong password is an answer here, not a refusal: the page shows its own message.
+    return { verified: await isSecondPassword(ctx, request.account!.tenantId, password) }
+  })
+
+  app.put('/system/security/password', async (request) => {
+    const account = request.account!
+    const { currentPassword, newPassword } = bodyObject(request)
+    if (!isValidNewSecondPassword(newPassword)) throw refuse(400, SECOND_PASSWORD_TEXTS.badLength)
+    await requireSecondPassword(ctx, account.tenantId, currentPassword, SECOND_PASSWORD_TEXTS.wrongCurrent)
+    const hash = await hashSecret(newPassword)
+    ctx.write(() => {
+      const at = ctx.nowIso()
+      ctx.accounts.setSecondPasswordHash(account.tenantId, hash)
+      ctx.audit.record({ tenantId: account.tenantId, accountId: account.id, at, method: 'PUT', path: 'system/security/password', changes: {} })
+    })
+    return { updated: true }
+  })
+
+  app.get('/system/backup', async (request) => readBackup(ctx, staff, request.account!.tenantId))
+
+  app.post('/system/restore', { bodyLimit: ctx.config.maxBodyBytes }, async (request) => {
+    const account = request.account!
+    const { backup, password } = bodyObject(request)
+    if (password === undefined || password === null || password === '') throw refuse(400, BACKUP_TEXTS.passwordRequired)
+    await requireSecondPassword(ctx, account.tenantId, password)
+    return restoreBackup(ctx, staff, account, backup)
+  })
+
+  app.get('/system/migrations', async (request) => {
+    const { limit } = request.query as { limit?: unknown }
+    return ctx.read(() => ctx.migrations.list(request.account!.tenantId, listLimit(limit)))
+  })
+
+  app.post('/system/migrations', { bodyLimit: ctx.config.maxBodyBytes }, async (request, reply) => {
+    const account = request.account!
+    const body = bodyObject(request)
+    await requireSecondPassword(ctx, account.tenantId, body.password)
+    const start = parseJobStart(body)
+    const job = ctx.write(() => startJob(ctx, account, start))
+    return reply.code(201).send(job)
+  })
+
+  const jobIdOf = (params: unknown) => (params as { id: string }).id
+
+  app.post('/system/migrations/:id/progress', async (request) =>
+    ctx.write(() => reportProgress(ctx, request.account!, jobIdOf(request.params), bodyObject(request))),
+  )
+
+  app.post('/system/migrations/:id/complete', async (request) =>
+    ctx.write(() => completeJob(ctx, request.account!, jobIdOf(request.params), bodyObject(request))),
+  )
+
+  app.post('/system/migrations/:id/fail', async (request) =>
+    ctx.write(() => failJob(ctx, request.account!, jobIdOf(request.params), bodyObject(request))),
+  )
+
+  app.post('/system/migrations/:id/rollback', async (request) => {
+    const account = request.account!
+    const jobId = jobIdOf(request.params)
+    // An unknown job is told apart before the password, so a typo in the id costs no attempt.
+    requireJob(ctx, account.tenantId, jobId)
+    await requireSecondPassword(ctx, account.tenantId, bodyObject(request).password)
+    return ctx.write(() => rollbackJob(ctx, account, jobId))
+  })
+}

@@ -199,6 +199,21 @@ describe('restoreSession', () => {
     expect(fetchMock).toHaveBeenCalledTimes(2)
   })
 
+  it.each(['beforeunload', 'pagehide'])('a request cut short by the window leaving (%s) keeps the token for the next start', async (leaving) => {
+    localStorage.setItem(AUTH_TOKEN_KEY, 'stored')
+    const pending = pendingReply()
+    fetchMock.mockReturnValueOnce(pending.promise)
+    const store = useUserStore()
+
+    const restore = store.restoreSession()
+    window.dispatchEvent(new Event(leaving))
+    pending.settle(new TypeError('Failed to fetch'))
+
+    await expect(restore).rejects.toThrow('Failed to fetch')
+    expect(localStorage.getItem(AUTH_TOKEN_KEY)).toBe('stored')
+    window.dispatchEvent(new Event('pageshow'))
+  })
+
   it('a late refusal of the old token leaves a sign-in made meanwhile alone', async () => {
     localStorage.setItem(AUTH_TOKEN_KEY, 'stale')
     const pending = pendingReply()

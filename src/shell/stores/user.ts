@@ -93,11 +93,26 @@ export const useUserStore = defineStore('user', () => {
       set: () => {},
     }
   })
+  // A restore cut short because the window reloads or closes is no refusal of the token:
+  // signing out then would also sign the user out of the next start. Chromium rejects the
+  // cancelled request before "pagehide", so "beforeunload" is what marks the leaving early
+  // enough; "pageshow" clears the mark when the page comes back from the back-forward cache.
+  let leavingPage = false
   if (typeof window !== 'undefined') {
     // Another window of the same origin signing in or out changes the token under us.
     const onStorage = () => tokenChanged()
+    const onLeave = () => (leavingPage = true)
+    const onBack = () => (leavingPage = false)
     window.addEventListener('storage', onStorage)
-    onScopeDispose(() => window.removeEventListener('storage', onStorage))
+    window.addEventListener('beforeunload', onLeave)
+    window.addEventListener('pagehide', onLeave)
+    window.addEventListener('pageshow', onBack)
+    onScopeDispose(() => {
+      window.removeEventListener('storage', onStorage)
+      window.removeEventListener('beforeunload', onLeave)
+      window.removeEventListener('pagehide', onLeave)
+      window.removeEventListener('pageshow', onBack)
+    })
   }
 
   /** Signs in; fails with the server's `error`, "登录失败", or a network failure's own message. */
@@ -132,7 +147,7 @@ export const useUserStore = defineStore('user', () => {
       if (getAuthToken() === token) currentUser.value = currentUserFromReply(body)
     } catch (error) {
       // Only the token this restore was checking is signed out, never a newer sign-in.
-      if (getAuthToken() === token) logout()
+      if (!leavingPage && getAuthToken() === token) logout()
       throw error
     } finally {
       restoring.value = false

@@ -1,0 +1,371 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newContext, startStack, type Stack } from './harness'
+import { DEFAULT_SEED, PASSWORD, type SeedFile } from './seed'
+
+// The default shop plus an account that holds no permission code at all.
+const [huatong] = DEFAULT_SEED.tenants
+const SEED: SeedFile = {
+  tenants: [
+    {
+      ...huatong,
+      subAccounts: [...(huatong.subAccounts ?? []), { email: 'new@huatong.test', password: PASSWORD, displayName: '钱新人', roleCode: 'warehouse', permissions: [] }],
+    },
+  ],
+}
+
+const TOKEN_KEY = 'tvl_erp_auth_token'
+
+let stack: Stack
+let page: Page
+
+interface Where {
+  path: string
+  query: Record<string, string>
+}
+
+function where(target: Page = page): Promise<Where> {
+  return target.evaluate(() => {
+    const fragment = location.hash.slice(1)
+    const cut = fragment.includes('?') ? fragment.indexOf('?') : fragment.length
+    return { path: fragment.slice(0, cut), query: Object.fromEntries(new URLSearchParams(fragment.slice(cut + 1))) }
+  })
+}
+
+async function pathNow(): Promise<string> {
+  return (await where()).path
+}
+
+/** A token from the business server, as a sign-in would get it. */
+async function tokenFor(email: string): Promise<string> {
+  const reply = await fetch(`${stack.server!.origin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  })
+  const body = (await reply.json()) as { token?: string }
+  if (!body.token) throw new Error(`no token for ${email}`)
+  return body.token
+}
+
+/** A fresh start of the page on `route`, with only `token` (if any) in local storage. */
+async function startAt(route: string, token = ''): Promise<void> {
+  // Storage is prepared on a document of the same origin that runs no page script (the icon).
+  await page.goto(`${stack.pageServer.origin}/icon.png`)
+  await page.evaluate(
+    ([key, value]) => {
+      localStorage.clear()
+      if (value) localStorage.setItem(key, value)
+    },
+    [TOKEN_KEY, token],
+  )
+  await stack.open(route)
+}
+
+/** Starts signed in as `email` on `route` and waits until the restore has named the user. */
+async function startSignedIn(email: string, route: string, name: string): Promise<void> {
+  await startAt(route, await tokenFor(email))
+  await page.locator('.app-sidebar__name', { hasText: name }).waitFor()
+}
+
+async function toastTexts(): Promise<string[]> {
+  await page.locator('.el-message').first().waitFor()
+  return page.locator('.el-message .el-message__content').allTextContents()
+}
+
+const dialog = () => page.locator('.el-dialog')
+const dialogTitle = () => dialog().locator('.el-dialog__title')
+const emailField = () => page.getByPlaceholder('请输入网站注册邮箱')
+const passwordField = () => page.getByPlaceholder('请输入密码')
+
+async function typeCredentials(email: string, password: string): Promise<void> {
+  await emailField().fill(email)
+  await passwordField().fill(password)
+}
+
+beforeAll(async () => {
+  stack = await startStack({ seed: SEED })
+  page = stack.page
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+describe('the login dialog', () => {
+  it.each([
+    { name: 'a known route', redirect: '/customer?x=1', want: { path: '/customer', query: { x: '1' } } },
+    { name: 'no redirect', redirect: undefined, want: { path: '/merchant', query: {} } },
+    { name: 'another host', redirect: '//evil.example/customer', want: { path: '/merchant', query: {} } },
+    { name: 'an absolute address', redirect: 'https://evil.example/', want: { path: '/merchant', query: {} } },
+    { name: 'an unknown path', redirect: '/no/such/page', want: { path: '/merchant', query: {} } },
+  ])('signing in goes on to $name as $want.path', async ({ redirect, want }) => {
+    const query = new URLSearchParams({ login: '1', ...(redirect === undefined ? {} : { redirect }) })
+    await startAt(`/?${query}`)
+    await expect.poll(() => dialogTitle().textContent()).toBe('登录Tavilo')
+
+    await typeCredentials('sales@huatong.test', PASSWORD)
+    await dialog().getByRole('button', { name: '登录' }).click()
+
+    expect(await toastTexts()).toContain('登录成功。')
+    await expect.poll(() => where()).toEqual(want)
+    await expect.poll(() => page.locator('.app-sidebar__name').textContent()).toBe('张销售')
+    expect(await page.locator('.app-sidebar__role').textContent()).toBe('销售 · 华通汽配')
+  })
+
+  it('Enter in the password field signs in too', async () => {
+    await startAt('/?login=1&redirect=/inventory')
+    await typeCredentials('owner@huatong.test', PASSWORD)
+    await passwordField().press('Enter')
+    await expect.poll(() => pathNow()).toBe('/inventory')
+    await expect.poll(() => page.locator('.app-sidebar__role').textContent()).toBe('企业管理员 · 华通汽配')
+  })
+
+  it('a wrong password shows the server\'s text and keeps what was typed', async () => {
+    await startAt('/?login=1&redirect=/customer')
+    await typeCredentials('Sales@Huatong.test', 'wrong-password')
+    const answer = page.waitForResponse((response) => response.url().endsWith('/api/auth/login'))
+    await dialog().getByRole('button', { name: '登录' }).click()
+    const { error } = (await (await answer).json()) as { error: string }
+
+    expect(error).toBeTruthy()
+    expect(await toastTexts()).toContain(error)
+    expect(await dialog().isVisible()).toBe(true)
+    expect(await emailField().inputValue()).toBe('Sales@Huatong.test')
+    expect(await passwordField().inputValue()).toBe('wrong-password')
+    expect(await pathNow()).toBe('/')
+    expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull()
+  })
+
+  it('asks for both fields before sending anything', async () => {
+    await startAt('/?login=1')
+    let sent = 0
+    page.on('request', (request) => {
+      if (request.url().includes('/api/auth/login')) sent += 1
+    })
+    await dialog().getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => dialog().locator('.el-form-item__error').allTextContents()).toEqual(['请输入账号', '请输入密码'])
+    expect(sent).toBe(0)
+  })
+
+  it('while signed out, links open the dialog instead of the page; signing out returns there', async () => {
+    await startAt('/')
+    const account = page.locator('.home-titlebar__account')
+    expect(await account.textContent()).toContain('登录')
+    await page.getByRole('button', { name: '查看往来账' }).click()
+    await expect.poll(() => dialogTitle().textContent()).toBe('登录Tavilo')
+    expect(await pathNow()).toBe('/')
+    await dialog().locator('.el-dialog__headerbtn').click()
+    await dialog().waitFor({ state: 'hidden' })
+
+    await account.click()
+    await typeCredentials('owner@huatong.test', PASSWORD)
+    await dialog().getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => pathNow()).toBe('/merchant')
+
+    await page.getByText('返回首页').click()
+    await expect.poll(() => account.textContent()).toContain('王老板')
+    await page.getByRole('button', { name: '查看往来账' }).click()
+    await expect.poll(() => pathNow()).toBe('/finance/bills')
+
+    await page.getByText('返回首页').click()
+    await account.click()
+    await expect.poll(() => dialogTitle().textContent()).toBe('账户信息')
+    expect(await dialog().textContent()).toContain('商家管理员')
+    await dialog().getByRole('button', { name: '退出登录' }).click()
+    expect(await toastTexts()).toContain('已退出登录。')
+    await expect.poll(() => account.textContent()).toContain('登录')
+    expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull()
+    await account.click()
+    await expect.poll(() => dialogTitle().textContent()).toBe('登录Tavilo')
+  })
+})
+
+describe('session restore', () => {
+  it('a token the server refuses is removed and the login dialog asks to return to the page', async () => {
+    await startAt('/customer?x=1', 'no-such-token')
+    await expect.poll(() => where()).toEqual({ path: '/', query: { login: '1', redirect: '/customer?x=1' } })
+    expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull()
+    await expect.poll(() => dialogTitle().textContent()).toBe('登录Tavilo')
+  })
+
+  it('reloading the window while the restore runs keeps the sign-in', async () => {
+    const token = await tokenFor('owner@huatong.test')
+    let answered = 0
+    await page.route('**/api/auth/session', async (route) => {
+      // The first answer comes only after the window has started reloading.
+      if (answered++ === 0) await new Promise((done) => setTimeout(done, 1500))
+      await route.continue().catch(() => undefined)
+    })
+    try {
+      const asked = page.waitForRequest((request) => request.url().includes('/api/auth/session'))
+      await startAt('/inventory', token)
+      await asked
+      await page.reload()
+      await page.locator('.app-sidebar__name', { hasText: '王老板' }).waitFor()
+      expect(await pathNow()).toBe('/inventory')
+      expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBe(token)
+    } finally {
+      await page.unroute('**/api/auth/session')
+    }
+  })
+
+  it('a token the server accepts names the user without a sign-in', async () => {
+    await startSignedIn('viewer@huatong.test', '/customer', '赵只读')
+    expect(await page.locator('.app-sidebar__role').textContent()).toBe('只读 · 华通汽配')
+    expect(await pathNow()).toBe('/customer')
+  })
+})
+
+/** The sidebar as a person reads it: leaves by label, groups with their children. */
+function menuOutline(): Promise<unknown[]> {
+  return page.$$eval('.app-sidebar__menu > li', (items) =>
+    items.map((item) => {
+      const group = item.querySelector('.app-sidebar__group .app-sidebar__label')
+      const label = (node: Element | null) => node?.textContent?.trim() ?? ''
+      if (!group) return label(item.querySelector('.app-sidebar__label'))
+      return { [label(group)]: Array.from(item.querySelectorAll('.app-sidebar__child .app-sidebar__label'), label) }
+    }),
+  )
+}
+
+describe('the menu follows the permission codes', () => {
+  it.each([
+    { who: '["sales_view"]', email: 'viewer@huatong.test', name: '赵只读', want: [{ 销售管理: ['销售单', '退货查询', '销售与退货查询'] }] },
+    {
+      who: '["*"]',
+      email: 'owner@huatong.test',
+      name: '王老板',
+      want: [
+        '工作台',
+        { 销售管理: ['销售单', '销售开单', '销售退货', '退货查询', '销售报价', '销售与退货查询'] },
+        { 采购管理: ['采购单', '采购开单', '采购退货', '退货查询', '临时采购', '采购与退货查询'] },
+        { 订货计划: ['待采购单', '采购筛选'] },
+        '库存管理',
+        '客户管理',
+        { 财务管理: ['账单'] },
+        '报表中心',
+        '系统设置',
+      ],
+    },
+    { who: '[]', email: 'new@huatong.test', name: '钱新人', want: [] },
+  ])('$who sees $want.length top entries', async ({ email, name, want }) => {
+    await startSignedIn(email, '/merchant', name)
+    expect(await menuOutline()).toEqual(want)
+  })
+})
+
+describe('page tabs', () => {
+  const tabTitles = () => page.locator('.app-tabs__tab .app-tabs__title').allTextContents()
+  const activeTab = () => page.locator('.app-tabs__tab.is-active .app-tabs__title').textContent()
+  const tabNamed = (title: string) => page.locator('.app-tabs__tab', { has: page.locator('.app-tabs__title', { hasText: title }) })
+  const menuEntry = (label: string) => page.locator('.app-sidebar__item', { has: page.locator('.app-sidebar__label', { hasText: new RegExp(`^${label}$`) }) })
+
+  beforeAll(async () => {
+    await startSignedIn('owner@huatong.test', '/merchant', '王老板')
+  })
+
+  it('closing the active 库存管理 activates its right neighbour 账单; the workbench tab cannot be closed', async () => {
+    await menuEntry('销售单').click()
+    await menuEntry('库存管理').click()
+    await menuEntry('财务管理').click()
+    await menuEntry('账单').click()
+    await expect.poll(() => pathNow()).toBe('/finance/bills')
+    expect(await tabTitles()).toEqual(['工作台', '销售单', '库存管理', '账单'])
+
+    await tabNamed('库存管理').click()
+    await expect.poll(() => pathNow()).toBe('/inventory')
+    await tabNamed('库存管理').locator('.app-tabs__close').click()
+    await expect.poll(() => pathNow()).toBe('/finance/bills')
+    expect(await activeTab()).toBe('账单')
+    expect(await tabTitles()).toEqual(['工作台', '销售单', '账单'])
+
+    expect(await tabNamed('工作台').locator('.app-tabs__close').count()).toBe(0)
+  })
+
+  it('the two pending purchase routes leave one tab 待采购单', async () => {
+    await stack.open('/purchase/pending')
+    await expect.poll(() => activeTab()).toBe('待采购单')
+    await stack.open('/planning/pending')
+    await expect.poll(() => pathNow()).toBe('/planning/pending')
+    expect((await tabTitles()).filter((title) => title === '待采购单')).toHaveLength(1)
+    expect(await tabNamed('待采购单').getAttribute('data-path')).toBe('/planning/pending')
+  })
+
+  it('"关闭全部" leaves the workbench and shows it', async () => {
+    await page.locator('.app-tabs__more-button').click()
+    await page.locator('.el-dropdown-menu__item', { hasText: '关闭全部' }).click()
+    await expect.poll(() => pathNow()).toBe('/merchant')
+    expect(await tabTitles()).toEqual(['工作台'])
+  })
+})
+
+describe('window buttons', () => {
+  const layoutMaximize = (target: Page) => target.locator('.app-titlebar__button--maximize')
+  const homeMaximize = (target: Page) => target.locator('.home-titlebar__button').nth(1)
+
+  it('without the desktop bridge they do nothing and the title stays "最大化"', async () => {
+    await startSignedIn('owner@huatong.test', '/merchant', '王老板')
+    await layoutMaximize(page).click()
+    await page.locator('.app-titlebar').dblclick({ position: { x: 300, y: 20 } })
+    expect(await layoutMaximize(page).getAttribute('title')).toBe('最大化')
+  })
+
+  it('with the bridge the maximise title switches between "最大化" and "还原"', async () => {
+    const context = await newContext(stack.browser)
+    try {
+      await context.addInitScript(() => {
+        let maximized = false
+        const calls: string[] = []
+        const answer = <T,>(value: T) => Promise.resolve(value)
+        Object.assign(window, {
+          __bridgeCalls: calls,
+          tvlDesktop: {
+            getVersion: () => answer('0.1.0'),
+            isMaximized: () => answer(maximized),
+            minimize: () => void calls.push('minimize'),
+            maximize: () => {
+              calls.push('maximize')
+              maximized = !maximized
+            },
+            close: () => void calls.push('close'),
+            saveBackupFile: () => answer({ canceled: true }),
+            openBackupFile: () => answer({ canceled: true }),
+            listPrinters: () => answer([]),
+            testPrinter: () => answer({ ok: true }),
+            printHtml: () => answer({ ok: true }),
+          },
+        })
+      })
+      const windowPage = await context.newPage()
+      await windowPage.goto(`${stack.pageServer.origin}/#/`)
+      await windowPage.evaluate(([key, token]) => localStorage.setItem(key, token), [TOKEN_KEY, await tokenFor('owner@huatong.test')])
+      await windowPage.goto(`${stack.pageServer.origin}/#/merchant`)
+
+      const button = layoutMaximize(windowPage)
+      expect(await button.getAttribute('title')).toBe('最大化')
+      await button.click()
+      await expect.poll(() => button.getAttribute('title')).toBe('还原')
+      await windowPage.locator('.app-titlebar').dblclick({ position: { x: 300, y: 20 } })
+      await expect.poll(() => button.getAttribute('title')).toBe('最大化')
+
+      await windowPage.getByText('返回首页').click()
+      const homeButton = homeMaximize(windowPage)
+      await expect.poll(() => homeButton.getAttribute('title')).toBe('最大化')
+      await homeButton.click()
+      await expect.poll(() => homeButton.getAttribute('title')).toBe('还原')
+      expect(await homeButton.textContent()).toContain('[]')
+
+      await windowPage.locator('.home-titlebar__button[title="最小化"]').click()
+      await windowPage.locator('.home-titlebar__button[title="关闭"]').click()
+      expect(await windowPage.evaluate(() => (window as unknown as { __bridgeCalls: string[] }).__bridgeCalls)).toEqual([
+        'maximize',
+        'maximize',
+        'maximize',
+        'minimize',
+        'close',
+      ])
+    } finally {
+      await context.close()
+    }
+  })
+})

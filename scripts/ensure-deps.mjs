@@ -40,14 +40,17 @@ if (!existsSync(installedMarker) || mtime(installedMarker) < mtime(join(root, 'p
   run('npm', ['ci', '--no-audit', '--no-fund'])
 }
 
-// Debian packages: the browser and CJK fonts always; tests also print through CUPS and open
-// a window under a virtual display.
+// Debian packages: the browser, CJK fonts, the backup file dialogs (zenity) and the CUPS tools
+// always; tests also run their own CUPS scheduler, read the printed PDFs (poppler-utils) and
+// open the window under a virtual display with a window manager (openbox: maximising needs one).
 const wanted = [
   { bin: 'chromium', pkg: 'chromium', skip: Boolean(process.env.TVL_CHROMIUM) },
   { file: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', pkg: 'fonts-noto-cjk' },
+  { bin: 'zenity', pkg: 'zenity' },
+  { bin: 'lp', pkg: 'cups-client' },
 ]
 if (purpose === 'test') {
-  wanted.push({ bin: 'cupsd', pkg: 'cups' }, { bin: 'lp', pkg: 'cups-client' }, { bin: 'lpadmin', pkg: 'cups-bsd' }, { bin: 'Xvfb', pkg: 'xvfb' })
+  wanted.push({ bin: 'cupsd', pkg: 'cups' }, { bin: 'lpadmin', pkg: 'cups-bsd' }, { bin: 'Xvfb', pkg: 'xvfb' }, { bin: 'openbox', pkg: 'openbox' }, { bin: 'pdftotext', pkg: 'poppler-utils' })
 }
 const missing = wanted.filter((w) => !w.skip && (w.bin ? !onPath(w.bin) && !existsSync(`/usr/sbin/${w.bin}`) : !existsSync(w.file))).map((w) => w.pkg)
 if (missing.length > 0) {

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { mkdir } from 'node:fs/promises'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { findChromium, QUIET_ARGS, sandboxAllowed } from './chromium'
@@ -51,6 +51,42 @@ function bridgeScript(origin: string): string {
   return `(() => {\n${source}\ninstallDesktopBridge(${JSON.stringify({ origin, binding: BINDING })});\n})();`
 }
 
+type Prefs = Record<string, unknown>
+
+function mergePrefs(target: Prefs, changes: Prefs): Prefs {
+  for (const [key, value] of Object.entries(changes)) {
+    const current = target[key]
+    target[key] =
+      value && typeof value === 'object' && current && typeof current === 'object' && !Array.isArray(current)
+        ? mergePrefs(current as Prefs, value as Prefs)
+        : value
+  }
+  return target
+}
+
+/**
+ * The window is an application, not a browser: no offer to translate its Chinese page, to save
+ * the sign-in password in Chromium, or to restore "crashed" tabs after a power cut.
+ */
+async function prepareProfile(profileDir: string): Promise<void> {
+  const file = join(profileDir, 'Default', 'Preferences')
+  let prefs: Prefs = {}
+  try {
+    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'))
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Prefs
+  } catch {
+    // a first start, or a file Chromium will rewrite anyway
+  }
+  mergePrefs(prefs, {
+    translate: { enabled: false },
+    intl: { accept_languages: 'zh-CN,zh', selected_languages: 'zh-CN,zh' },
+    credentials_enable_service: false,
+    profile: { password_manager_enabled: false, exit_type: 'Normal', exited_cleanly: true },
+  })
+  await mkdir(join(profileDir, 'Default'), { recursive: true })
+  await writeFile(file, JSON.stringify(prefs))
+}
+
 const delay = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 /**
@@ -60,7 +96,7 @@ const delay = (ms: number) => new Promise((done) => setTimeout(done, ms))
  */
 export async function createMainWindow(options: MainWindowOptions): Promise<MainWindow> {
   const origin = new URL(options.url).origin
-  await mkdir(options.profileDir, { recursive: true })
+  await prepareProfile(options.profileDir)
   const context = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: findChromium(options.chromiumPath, options.env),
     headless: options.headless ?? false,
@@ -75,6 +111,8 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
       '--lang=zh-CN',
       '--ozone-platform-hint=auto',
       ...QUIET_ARGS,
+      // without this, a window started as root carries a bar that warns about --no-sandbox
+      ...(sandboxAllowed() ? [] : ['--test-type']),
       ...(options.devTools ? ['--auto-open-devtools-for-tabs'] : []),
     ],
     env: options.env,

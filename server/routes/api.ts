@@ -5,6 +5,7 @@ import { resolveBearer } from '../sessions'
 import { accountRoutes } from './accounts'
 import { authRoutes } from './auth'
 import { collectionRoutes } from './collections'
+import { workflowRoutes } from './workflows'
 import { systemRoutes } from './system'
 
 export const API_PREFIX = '/api'
@@ -48,6 +49,7 @@ export async function apiRoutes(api: FastifyInstance, options: { ctx: ServerCont
 
   authRoutes(api, ctx)
   collectionRoutes(api, ctx)
+  workflowRoutes(api, ctx)
   systemRoutes(api, ctx)
   accountRoutes(api, ctx)
 }

@@ -1,0 +1,158 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { CollectionName, CollectionRecord } from '../collections'
+import type { ServerContext } from '../context'
+import { refuse, TEXTS } from '../errors'
+import type { Books, WorkflowEnv } from '../workflows/books'
+import { deleteExpense, saveExpense, writeOffExpense } from '../workflows/finance-expenses'
+import { auditPurchaseOrder, deletePurchaseOrder, payPurchaseOrder, reviewPurchaseOrder, savePurchaseOrder } from '../workflows/purchase-orders'
+import { auditReturn, deleteReturn, payReturn, reviewReturn, saveReturn } from '../workflows/returns'
+import { auditSalesOrder, deleteSalesOrder, paySalesOrder, reviewSalesOrder, saveSalesOrder, shipSalesOrder } from '../workflows/sales-orders'
+import { auditUrgentPurchase, payUrgentPurchase, reviewUrgentPurchase, updateUrgentPurchase } from '../workflows/urgent-purchases'
+import { parseIfMatch, REVISION_HEADER } from './collections'
+
+/**
+ * The collections of one request inside its transaction: each read once from storage, written
+ * back once at the end with its revision raised.
+ */
+class StoredBooks implements Books {
+  private readonly loaded = new Map<CollectionName, { revision: number; items: readonly CollectionRecord[]; written: boolean }>()
+
+  constructor(
+    private readonly ctx: ServerContext,
+    private readonly tenantId: number,
+  ) {}
+
+  private entry(name: CollectionName) {
+    let entry = this.loaded.get(name)
+    if (!entry) {
+      entry = { ...this.ctx.collections.readItems(this.tenantId, name), written: false }
+      this.loaded.set(name, entry)
+    }
+    return entry
+  }
+
+  read(name: CollectionName): readonly CollectionRecord[] {
+    return this.entry(name).items
+  }
+
+  write(name: CollectionName, items: readonly CollectionRecord[]): void {
+    Object.assign(this.entry(name), { items, written: true })
+  }
+
+  revision(name: CollectionName): number {
+    return this.entry(name).revision
+  }
+
+  /** Stores every collection written, and the main one in any case; returns their new revisions. */
+  commit(main: CollectionName, at: string): Record<string, number> {
+    this.entry(main).written = true
+    const revisions: Record<string, number> = {}
+    for (const [name, entry] of this.loaded) {
+      if (entry.written) revisions[name] = this.ctx.collections.writeItems(this.tenantId, name, entry.items, at)
+    }
+    return revisions
+  }
+}
+
+type ReplyKey = 'order' | 'item' | 'expense'
+
+interface WorkflowInput {
+  id: string
+  body: unknown
+  request: FastifyRequest
+}
+
+interface WorkflowRoute {
+  method: 'POST' | 'DELETE'
+  /** Below the API base, as listed in the access table. */
+  pattern: string
+  /** The collection whose If-Match the request carries and whose revision the reply always names. */
+  main: CollectionName
+  /** Where the reply puts the changed record; deletes reply with the revisions alone. */
+  replyKey?: ReplyKey
+  run(books: Books, env: WorkflowEnv, input: WorkflowInput): CollectionRecord | void
+}
+
+const SALES: CollectionName = 'sales-orders'
+const PURCHASE: CollectionName = 'purchase-orders'
+const EXPENSES: CollectionName = 'finance-expenses'
+
+export const WORKFLOW_ROUTES: readonly WorkflowRoute[] = [
+  { method: 'POST', pattern: 'workflows/sales-orders', main: SALES, replyKey: 'order', run: (b, e, { body }) => saveSalesOrder(b, e, body) },
+  { method: 'POST', pattern: 'workflows/sales-orders/:id/audit', main: SALES, replyKey: 'order', run: (b, e, { id }) => auditSalesOrder(b, e, id) },
+  { method: 'POST', pattern: 'workflows/sales-orders/:id/review', main: SALES, replyKey: 'order', run: (b, e, { id }) => reviewSalesOrder(b, e, id) },
+  { method: 'POST', pattern: 'workflows/sales-orders/:id/ship', main: SALES, replyKey: 'order', run: (b, e, { id, body }) => shipSalesOrder(b, e, id, body) },
+  { method: 'POST', pattern: 'workflows/sales-orders/:id/payment', main: SALES, replyKey: 'order', run: (b, e, { id, body }) => paySalesOrder(b, e, id, body) },
+  { method: 'DELETE', pattern: 'workflows/sales-orders/:id', main: SALES, run: (b, e, { id }) => deleteSalesOrder(b, e, id) },
+
+  { method: 'POST', pattern: 'workflows/purchase-orders', main: PURCHASE, replyKey: 'order', run: (b, e, { body }) => savePurchaseOrder(b, e, body) },
+  { method: 'POST', pattern: 'workflows/purchase-orders/:id/audit', main: PURCHASE, replyKey: 'order', run: (b, e, { id }) => auditPurchaseOrder(b, e, id) },
+  { method: 'POST', pattern: 'workflows/purchase-orders/:id/review', main: PURCHASE, replyKey: 'order', run: (b, e, { id }) => reviewPurchaseOrder(b, e, id) },
+  { method: 'POST', pattern: 'workflows/purchase-orders/:id/payment', main: PURCHASE, replyKey: 'order', run: (b, e, { id, body }) => payPurchaseOrder(b, e, id, body) },
+  { method: 'DELETE', pattern: 'workflows/purchase-orders/:id', main: PURCHASE, run: (b, e, { id }) => deletePurchaseOrder(b, e, id) },
+
+  ...(['sales-returns', 'purchase-returns'] as const).flatMap((kind): WorkflowRoute[] => [
+    { method: 'POST', pattern: `workflows/${kind}`, main: kind, replyKey: 'order', run: (b, e, { body }) => saveReturn(kind, b, e, body) },
+    { method: 'POST', pattern: `workflows/${kind}/:id/audit`, main: kind, replyKey: 'order', run: (b, e, { id }) => auditReturn(kind, b, e, id) },
+    { method: 'POST', pattern: `workflows/${kind}/:id/review`, main: kind, replyKey: 'order', run: (b, e, { id }) => reviewReturn(kind, b, e, id) },
+    {
+      method: 'POST',
+      pattern: `workflows/${kind}/:id/${kind === 'sales-returns' ? 'refund' : 'payment'}`,
+      main: kind,
+      replyKey: 'order',
+      run: (b, e, { id, body }) => payReturn(kind, b, e, id, body),
+    },
+    { method: 'DELETE', pattern: `workflows/${kind}/:id`, main: kind, run: (b, e, { id }) => deleteReturn(kind, b, e, id) },
+  ]),
+
+  { method: 'POST', pattern: 'workflows/urgent-purchases/:id', main: SALES, replyKey: 'item', run: (b, e, { id, body }) => updateUrgentPurchase(b, e, id, body) },
+  { method: 'POST', pattern: 'workflows/urgent-purchases/:id/audit', main: SALES, replyKey: 'item', run: (b, e, { id, body }) => auditUrgentPurchase(b, e, id, body) },
+  { method: 'POST', pattern: 'workflows/urgent-purchases/:id/review', main: SALES, replyKey: 'item', run: (b, e, { id, body }) => reviewUrgentPurchase(b, e, id, body) },
+  { method: 'POST', pattern: 'workflows/urgent-purchases/:id/payment', main: SALES, replyKey: 'item', run: (b, e, { id, body }) => payUrgentPurchase(b, e, id, body) },
+
+  {
+    method: 'POST',
+    pattern: 'workflows/finance-expenses',
+    main: EXPENSES,
+    replyKey: 'expense',
+    run: (b, e, { body, request }) => saveExpense(b, e, body, request.grant === 'narrow'),
+  },
+  { method: 'POST', pattern: 'workflows/finance-expenses/:id/write-off', main: EXPENSES, replyKey: 'expense', run: (b, e, { id, body }) => writeOffExpense(b, e, id, body) },
+  { method: 'DELETE', pattern: 'workflows/finance-expenses/:id', main: EXPENSES, run: (b, e, { id }) => deleteExpense(b, e, id) },
+]
+
+/**
+ * One workflow request in one transaction: the rules run over the collections they read, then
+ * every collection they changed is written once with a new revision. A refusal thrown anywhere
+ * rolls everything back. Workflows never carry a migration job: a job id header is ignored.
+ */
+function runWorkflow(ctx: ServerContext, route: WorkflowRoute, request: FastifyRequest) {
+  const account = request.account!
+  const ifMatch = parseIfMatch(request.headers['if-match'])
+  const id = (request.params as { id?: string }).id ?? ''
+  return ctx.write(() => {
+    const books = new StoredBooks(ctx, account.tenantId)
+    const env: WorkflowEnv = {
+      now: ctx.now(),
+      account,
+      requireFreshView() {
+        const current = books.revision(route.main)
+        if (ifMatch !== undefined && ifMatch !== current) {
+          throw refuse(412, TEXTS.staleRevision, { headers: { [REVISION_HEADER]: String(current) } })
+        }
+      },
+    }
+    const record = route.run(books, env, { id, body: request.body, request })
+    const at = ctx.nowIso()
+    const revisions = books.commit(route.main, at)
+    const recordId = id || (record ? String(record.id ?? '') : '')
+    ctx.audit.record({ tenantId: account.tenantId, accountId: account.id, at, method: route.method, path: route.pattern, changes: revisions, recordId })
+    return route.replyKey && record ? { [route.replyKey]: record, revisions } : { revisions }
+  })
+}
+
+export function workflowRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  for (const route of WORKFLOW_ROUTES) {
+    app.route({ method: route.method, url: `/${route.pattern}`, handler: async (request) => runWorkflow(ctx, route, request) })
+  }
+}

@@ -1,0 +1,71 @@
+import { refuse } from '../errors'
+import { text } from './values'
+
+export type DocumentKind = 'sales-orders' | 'purchase-orders' | 'sales-returns' | 'purchase-returns'
+export type GatedAction = 'edit' | 'audit' | 'review' | 'ship' | 'payment' | 'delete'
+
+const SALES_STATUSES = ['audited', 'shipped', 'cancelled', 'completed']
+const PURCHASE_STATUSES = ['in_transit', 'audited', 'completed', 'cancelled']
+
+/**
+ * A document's status as its list page reads it, so that the server allows exactly what the
+ * page offers: orders read an unknown status as "pending"; returns are read as stored.
+ */
+export function statusOf(kind: DocumentKind, record: { status?: unknown }): string {
+  const status = text(record.status)
+  if (kind === 'sales-orders') return SALES_STATUSES.includes(status) ? status : 'pending'
+  if (kind === 'purchase-orders') return PURCHASE_STATUSES.includes(status) ? status : 'pending'
+  return status
+}
+
+interface Gate {
+  /** The action is allowed in these statuses only… */
+  allow?: readonly string[]
+  /** …or in every status but these. */
+  deny?: readonly string[]
+  refusal: string
+}
+
+/** Which status each action needs, and what a refusal says (the list pages' own texts). */
+export const GATES: Readonly<Record<DocumentKind, Partial<Record<GatedAction, Gate>>>> = {
+  'sales-orders': {
+    edit: { allow: ['pending'], refusal: '只有待审核销售单可修改' },
+    audit: { allow: ['pending'], refusal: '只有待审核销售单可审核' },
+    review: { allow: ['audited'], refusal: '只有已审核销售单可复核' },
+    ship: { allow: ['audited'], refusal: '只有已审核销售单可发货' },
+    payment: { allow: ['shipped', 'completed'], refusal: '只有已发货或已完成的销售单可收款' },
+    delete: { deny: ['audited', 'shipped', 'completed'], refusal: '已审核、已发货或已完成的销售单不能直接删除' },
+  },
+  'purchase-orders': {
+    edit: { allow: ['pending'], refusal: '只有待审核采购单可修改' },
+    audit: { allow: ['pending', 'in_transit'], refusal: '只有待审核采购单可审核' },
+    review: { allow: ['audited', 'completed'], refusal: '只有已审核或已完成采购单可复核' },
+    payment: { allow: ['audited', 'completed'], refusal: '只有已审核或已完成的采购单可付款' },
+    delete: { deny: ['audited', 'completed', 'in_transit'], refusal: '已入库或在途采购单不能直接删除' },
+  },
+  'sales-returns': {
+    edit: { allow: ['pending'], refusal: '已审核退货单不能修改，请先复核解锁' },
+    audit: { allow: ['pending'], refusal: '只有待审核销售退货单可审核' },
+    review: { allow: ['done'], refusal: '只有已审核销售退货单可复核' },
+    payment: { allow: ['done'], refusal: '只有已审核销售退货单可退款' },
+    delete: { deny: ['done'], refusal: '已审核销售退货单不能直接删除，请先复核解锁' },
+  },
+  'purchase-returns': {
+    edit: { allow: ['pending'], refusal: '已审核退货单不能修改，请先复核解锁' },
+    audit: { allow: ['pending'], refusal: '只有待审核采购退货单可审核' },
+    review: { allow: ['done'], refusal: '只有已审核采购退货单可复核' },
+    payment: { allow: ['done'], refusal: '只有已审核采购退货单可结算' },
+    delete: { deny: ['done'], refusal: '已审核采购退货单不能直接删除，请先复核解锁' },
+  },
+}
+
+export function gateAllows(gate: Gate, status: string): boolean {
+  return gate.allow ? gate.allow.includes(status) : !(gate.deny ?? []).includes(status)
+}
+
+/** Throws 409 with the gate's text when the document's status does not allow the action. */
+export function checkGate(kind: DocumentKind, action: GatedAction, record: { status?: unknown }): void {
+  const gate = GATES[kind][action]
+  if (!gate) throw new Error(`no gate for ${action} of ${kind}`)
+  if (!gateAllows(gate, statusOf(kind, record))) throw refuse(409, gate.refusal)
+}

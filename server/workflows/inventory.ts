@@ -1,0 +1,350 @@
+import type { CollectionRecord } from '../collections'
+import { statusOf } from './gates'
+import { linesOf, num, randomBase36, text, trimmed, utcDate } from './values'
+
+/** The blank inventory item of the clients, in their field order: texts empty, numbers 0. */
+const ITEM_FIELDS: readonly (readonly [string, 'text' | 'number'])[] = [
+  ['id', 'text'], ['store_name', 'text'], ['mnemonic_code', 'text'], ['name', 'text'], ['oe_code', 'text'],
+  ['interchange_code', 'text'], ['vehicle_model', 'text'], ['common_model', 'text'], ['series', 'text'], ['spec', 'text'],
+  ['brand', 'text'], ['category', 'text'], ['origin', 'text'], ['image_url', 'text'], ['unit', 'text'],
+  ['stock', 'number'], ['locked_stock', 'number'], ['urgent_stock', 'number'], ['on_order_stock', 'number'], ['min_stock', 'number'],
+  ['cost_price', 'number'], ['recent_cost_float_price', 'number'], ['sale_price', 'number'], ['wholesale_price', 'number'],
+  ['freight_price', 'number'], ['extra_fee', 'number'], ['tax_rate', 'number'], ['invoice_type', 'text'], ['warehouse', 'text'],
+  ['shelf', 'text'], ['batch_no', 'text'], ['purchase_batch_no', 'text'], ['warranty_days', 'number'], ['supplier_name', 'text'],
+  ['engineering_code', 'text'], ['barcode', 'text'], ['remark', 'text'], ['stock_remark', 'text'], ['product_remark', 'text'],
+  ['last_inbound', 'text'], ['last_outbound', 'text'],
+]
+
+export function blankInventoryItem(): CollectionRecord {
+  return Object.fromEntries(ITEM_FIELDS.map(([name, type]) => [name, type === 'text' ? '' : 0]))
+}
+
+/** An item's name and part number as the clients read them (legacy field names included). */
+export function itemName(item: CollectionRecord): string {
+  return trimmed(item.name) || trimmed(item.product_name) || trimmed(item.part_name)
+}
+
+export function itemOeCode(item: CollectionRecord): string {
+  return trimmed(item.oe_code) || trimmed(item.code)
+}
+
+/** What a document line offers to find its item with. */
+export interface LineKeys {
+  product_id?: unknown
+  barcode?: unknown
+  oe_code?: unknown
+  name?: unknown
+  store_name?: unknown
+  warehouse?: unknown
+  shelf?: unknown
+}
+
+/** The keys of an order or return line: its name is `name`, else `product_name`. */
+export function orderLineKeys(line: CollectionRecord): LineKeys {
+  return {
+    product_id: line.product_id,
+    barcode: line.barcode,
+    oe_code: line.oe_code,
+    name: trimmed(line.name) || trimmed(line.product_name),
+    store_name: line.store_name,
+    warehouse: line.warehouse,
+    shelf: line.shelf,
+  }
+}
+
+/** The keys of an urgent entry of a sales order. */
+export function urgentEntryKeys(entry: CollectionRecord): LineKeys {
+  return { barcode: entry.barcode, oe_code: entry.oe_code, name: entry.product_name, warehouse: entry.warehouse, shelf: entry.shelf }
+}
+
+type Lookup = Map<string, number[]>
+
+function add(lookup: Lookup, key: string, index: number) {
+  if (!key) return
+  const list = lookup.get(key)
+  if (list) list.push(index)
+  else lookup.set(key, [index])
+}
+
+const PLACE_FIELDS = ['store_name', 'warehouse', 'shelf'] as const
+
+/**
+ * The client's matcher of a line to its item, over an index built once per item list: by id,
+ * else barcode, else part number, else name; several candidates of a rule are narrowed by store,
+ * warehouse and shelf where the line has them and some candidate matches; first in list order.
+ */
+export class ItemIndex {
+  private readonly byId: Lookup = new Map()
+  private readonly byBarcode: Lookup = new Map()
+  private readonly byOeCode: Lookup = new Map()
+  private readonly byName: Lookup = new Map()
+
+  constructor(private readonly items: readonly CollectionRecord[]) {
+    items.forEach((item, index) => {
+      add(this.byId, trimmed(item.id), index)
+      add(this.byBarcode, trimmed(item.barcode), index)
+      add(this.byOeCode, itemOeCode(item), index)
+      add(this.byName, itemName(item), index)
+    })
+  }
+
+  /** The index of the line's item, or -1. */
+  find(line: LineKeys): number {
+    const rules: [Lookup, string][] = [
+      [this.byId, trimmed(line.product_id)],
+      [this.byBarcode, trimmed(line.barcode)],
+      [this.byOeCode, trimmed(line.oe_code)],
+      [this.byName, trimmed(line.name)],
+    ]
+    for (const [lookup, key] of rules) {
+      if (!key) continue
+      const candidates = lookup.get(key)
+      if (candidates) return this.narrow(candidates, line)
+    }
+    return -1
+  }
+
+  private narrow(candidates: number[], line: LineKeys): number {
+    let left = candidates
+    for (const field of PLACE_FIELDS) {
+      const want = trimmed(line[field])
+      if (!want || left.length < 2) continue
+      const hits = left.filter((index) => trimmed(this.items[index][field]) === want)
+      if (hits.length > 0) left = hits
+    }
+    return left[0]
+  }
+}
+
+/**
+ * The item a sales return puts its goods into. The line's `product_id` names the item the part
+ * was sold from, usually in another warehouse, so only items of the return warehouse count:
+ * by barcode, else part number, else name, narrowed by shelf.
+ */
+export function findReturnWarehouseItem(items: readonly CollectionRecord[], line: CollectionRecord): number {
+  const warehouse = trimmed(line.warehouse)
+  const inWarehouse = items.flatMap((item, index) => (trimmed(item.warehouse) === warehouse ? [index] : []))
+  const rules: [string, (item: CollectionRecord) => string][] = [
+    [trimmed(line.barcode), (item) => trimmed(item.barcode)],
+    [trimmed(line.oe_code), itemOeCode],
+    [trimmed(line.name) || trimmed(line.product_name), itemName],
+  ]
+  for (const [key, read] of rules) {
+    if (!key) continue
+    const candidates = inWarehouse.filter((index) => read(items[index]) === key)
+    if (candidates.length === 0) continue
+    const shelf = trimmed(line.shelf)
+    const onShelf = shelf ? candidates.filter((index) => trimmed(items[index].shelf) === shelf) : []
+    return (onShelf.length > 0 ? onShelf : candidates)[0]
+  }
+  return -1
+}
+
+/** Orders whose goods are still to leave: they hold stock for their non-urgent lines. */
+function holdsStock(order: CollectionRecord): boolean {
+  const status = statusOf('sales-orders', order)
+  return status === 'pending' || status === 'audited'
+}
+
+function withField(items: readonly CollectionRecord[], field: string, totals: readonly number[]): CollectionRecord[] {
+  return items.map((item, index) => (num(item[field]) === totals[index] ? item : { ...item, [field]: totals[index] }))
+}
+
+/**
+ * Locked stock of every item: the non-urgent quantities of the open sales orders, by the
+ * client's own rule, so its recompute after a save finds nothing to change. Items whose value
+ * is already right are returned as they were.
+ */
+export function recomputeLockedStock(items: readonly CollectionRecord[], orders: readonly CollectionRecord[]): CollectionRecord[] {
+  const index = new ItemIndex(items)
+  const totals = items.map(() => 0)
+  for (const order of orders) {
+    if (!holdsStock(order)) continue
+    for (const line of linesOf(order)) {
+      const qty = num(line.qty)
+      if (line.is_urgent || qty <= 0) continue
+      const found = index.find(orderLineKeys(line))
+      if (found >= 0) totals[found] += qty
+    }
+  }
+  return withField(items, 'locked_stock', totals)
+}
+
+export function urgentEntriesOf(order: CollectionRecord): CollectionRecord[] {
+  return Array.isArray(order.urgent_status_list) ? order.urgent_status_list.filter((entry): entry is CollectionRecord => typeof entry === 'object' && entry !== null && !Array.isArray(entry)) : []
+}
+
+/**
+ * Urgent stock of every item: per part number (else name), the quantities of the urgent entries
+ * not yet received, of every order. The client recomputes the same after each save and delete.
+ */
+export function recomputeUrgentStock(items: readonly CollectionRecord[], orders: readonly CollectionRecord[]): CollectionRecord[] {
+  const byKey = new Map<string, number>()
+  for (const order of orders) {
+    for (const entry of urgentEntriesOf(order)) {
+      if (entry.status === 'audited') continue
+      const key = trimmed(entry.oe_code) || trimmed(entry.product_name)
+      if (key) byKey.set(key, (byKey.get(key) ?? 0) + num(entry.qty))
+    }
+  }
+  const totals = items.map((item) => {
+    const key = itemOeCode(item) || itemName(item)
+    return key ? (byKey.get(key) ?? 0) : 0
+  })
+  return withField(items, 'urgent_stock', totals)
+}
+
+export type MovementType =
+  | 'sale_out'
+  | 'purchase_in'
+  | 'purchase_in_reversal'
+  | 'sales_return_in'
+  | 'sales_return_in_reversal'
+  | 'purchase_return_out'
+  | 'purchase_return_out_reversal'
+
+/** Where a journal line comes from, and at which unit prices the goods are valued. */
+export interface JournalSource {
+  movement_type: MovementType
+  source_type: 'sales_order' | 'purchase_order' | 'sales_return' | 'purchase_return'
+  source_no: string
+  source_id: string
+  cost_price: number
+  freight_price: number
+}
+
+export interface StockEnv {
+  /** Milliseconds of the request. */
+  now: number
+  /** Who acts, for the journal. */
+  operator: string
+}
+
+/** Part attributes and place of a new item, from the line that brought its goods in. */
+export interface NewItemSource {
+  line: CollectionRecord
+  qty: number
+  cost_price: number
+  freight_price: number
+}
+
+/**
+ * The items of one request with the stock changes it makes and the journal lines they write.
+ * Items are copied when changed, never mutated; new items are appended at the end.
+ */
+export class StockBook {
+  items: CollectionRecord[]
+  readonly movements: CollectionRecord[] = []
+  /** Item index of each new journal line, to fill its locked stock once the request is done. */
+  private readonly movementItems: number[] = []
+  private index: ItemIndex | undefined
+  private readonly today: string
+
+  constructor(items: readonly CollectionRecord[], private readonly env: StockEnv) {
+    this.items = [...items]
+    this.today = utcDate(env.now)
+  }
+
+  find(line: LineKeys): number {
+    this.index ??= new ItemIndex(this.items)
+    return this.index.find(line)
+  }
+
+  private patch(at: number, fields: CollectionRecord): void {
+    this.items[at] = { ...this.items[at], ...fields }
+  }
+
+  /** Adds `qty` (negative: takes it off) to the item's stock and dates the receipt or issue. */
+  move(at: number, qty: number, journal?: JournalSource): void {
+    if (qty === 0) return
+    const stock = num(this.items[at].stock) + qty
+    this.patch(at, { stock, [qty > 0 ? 'last_inbound' : 'last_outbound']: this.today })
+    if (journal) this.journal(at, qty, journal)
+  }
+
+  /** Changes the quantity on order, never below 0. */
+  moveOnOrder(at: number, qty: number): void {
+    const current = num(this.items[at].on_order_stock)
+    const next = Math.max(0, current + qty)
+    if (next !== current) this.patch(at, { on_order_stock: next })
+  }
+
+  /** A receipt whose part no item holds: a new item with the goods in stock. */
+  create(source: NewItemSource, journal?: JournalSource): number {
+    const { line } = source
+    const item: CollectionRecord = {
+      ...blankInventoryItem(),
+      id: `INV-${this.env.now}-${randomBase36(4)}`,
+      store_name: text(line.store_name),
+      mnemonic_code: text(line.mnemonic_code),
+      name: trimmed(line.name) || trimmed(line.product_name),
+      oe_code: trimmed(line.oe_code),
+      interchange_code: text(line.interchange_code),
+      vehicle_model: text(line.vehicle_model),
+      common_model: text(line.common_model) || text(line.universal_model),
+      series: text(line.series),
+      spec: text(line.spec),
+      brand: text(line.brand),
+      category: text(line.category),
+      origin: text(line.origin),
+      image_url: text(line.image_url),
+      unit: text(line.unit),
+      stock: source.qty,
+      cost_price: source.cost_price,
+      freight_price: source.freight_price,
+      warehouse: text(line.warehouse),
+      shelf: text(line.shelf),
+      engineering_code: text(line.engineering_code),
+      barcode: trimmed(line.barcode),
+      product_remark: text(line.product_remark),
+      last_inbound: this.today,
+    }
+    this.items.push(item)
+    this.index = undefined
+    const at = this.items.length - 1
+    if (journal) this.journal(at, source.qty, journal)
+    return at
+  }
+
+  private journal(at: number, qty: number, source: JournalSource): void {
+    const item = this.items[at]
+    this.movements.push({
+      id: `${this.env.now}-${randomBase36(6)}`,
+      date: this.today,
+      product_id: text(item.id),
+      product_name: itemName(item),
+      oe_code: itemOeCode(item),
+      barcode: text(item.barcode),
+      engineering_code: text(item.engineering_code),
+      vehicle_model: text(item.vehicle_model),
+      common_model: text(item.common_model),
+      brand: text(item.brand),
+      spec: text(item.spec),
+      origin: text(item.origin),
+      series: text(item.series),
+      store_name: text(item.store_name),
+      warehouse: text(item.warehouse),
+      shelf: text(item.shelf),
+      qty,
+      movement_type: source.movement_type,
+      source_type: source.source_type,
+      source_no: source.source_no,
+      source_id: source.source_id,
+      source_product_name: '',
+      related_product_names: [],
+      cost_price: source.cost_price,
+      freight_price: source.freight_price,
+      cost_amount: Number((qty * source.cost_price).toFixed(2)),
+      freight_amount: Number((qty * source.freight_price).toFixed(2)),
+      stock_after: num(item.stock),
+      locked_after: num(item.locked_stock),
+      operator: this.env.operator,
+    })
+    this.movementItems.push(at)
+  }
+
+  /** The journal lines with the locked stock of their items as the request leaves them. */
+  finishedMovements(finalItems: readonly CollectionRecord[]): CollectionRecord[] {
+    return this.movements.map((movement, i) => ({ ...movement, locked_after: num(finalItems[this.movementItems[i]]?.locked_stock) }))
+  }
+}

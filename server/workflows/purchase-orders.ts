@@ -1,0 +1,220 @@
+import type { CollectionRecord } from '../collections'
+import type { Books, WorkflowEnv } from './books'
+import { commitStock, keepStored, orderNumberFor, readSavedDocument, removeAt, replaceAt, requireDocument, upsert, writeIfChanged } from './documents'
+import { checkGate, statusOf } from './gates'
+import { orderLineKeys, StockBook, type JournalSource } from './inventory'
+import { BILL_TOTALS, paidField, readPaidAmount, readPaymentTarget } from './payments'
+import { actorName, isImported, linesOf, num, text, trimmed, utcDateTime } from './values'
+
+const KIND = 'purchase-orders'
+
+/** The pending purchase items an order takes, as texts, empty ones dropped. */
+export function pendingItemIds(order: CollectionRecord | undefined): string[] {
+  const ids = order && Array.isArray(order.pending_item_ids) ? order.pending_item_ids : []
+  return ids.map(text).filter((id) => id !== '')
+}
+
+function stockBook(books: Books, env: WorkflowEnv): StockBook {
+  return new StockBook(books.read('inventory-items'), { now: env.now, operator: actorName(env.account) })
+}
+
+/**
+ * What a pending order holds on order: its lines' quantities per item. Imported orders hold
+ * nothing (their stock came with the inventory import), nor do orders past pending.
+ */
+function onOrderOf(stock: StockBook, order: CollectionRecord | undefined, sign: 1 | -1, into: Map<number, number>): void {
+  if (!order || isImported(order) || statusOf(KIND, order) !== 'pending') return
+  for (const line of linesOf(order)) {
+    const qty = num(line.qty)
+    if (qty <= 0) continue
+    const found = stock.find(orderLineKeys(line))
+    if (found >= 0) into.set(found, (into.get(found) ?? 0) + sign * qty)
+  }
+}
+
+/** Applies the change from `before` to `after` (either absent) to the quantities on order. */
+function moveOnOrder(books: Books, env: WorkflowEnv, before: CollectionRecord | undefined, after: CollectionRecord | undefined): void {
+  const stock = stockBook(books, env)
+  const deltas = new Map<number, number>()
+  onOrderOf(stock, before, -1, deltas)
+  onOrderOf(stock, after, 1, deltas)
+  for (const [at, delta] of deltas) stock.moveOnOrder(at, delta)
+  commitStock(books, stock)
+}
+
+function markPendingItems(books: Books, ids: readonly string[], status: 'purchased' | 'planned'): void {
+  if (ids.length === 0) return
+  const wanted = new Set(ids)
+  const items = books.read('planning-pending')
+  writeIfChanged(books, 'planning-pending', items.map((item) => (wanted.has(text(item.id)) && item.status !== status ? { ...item, status } : item)))
+}
+
+const planIdOf = (order: CollectionRecord) => `plan-${text(order.id)}`
+
+/** The planning order behind a purchase order: the named source when stored, else the one the server made for it. */
+function linkedPlan(plans: readonly CollectionRecord[], order: CollectionRecord): number {
+  const source = trimmed(order.planning_source_id)
+  const named = source ? plans.findIndex((plan) => text(plan.id) === source) : -1
+  return named >= 0 ? named : plans.findIndex((plan) => text(plan.id) === planIdOf(order))
+}
+
+function setPlanStatus(plans: CollectionRecord[], at: number, status: string): void {
+  if (at >= 0 && plans[at].status !== status) plans[at] = { ...plans[at], status }
+}
+
+function buildPlan(order: CollectionRecord, ids: string[], existing: CollectionRecord | undefined, now: number): CollectionRecord {
+  return {
+    id: planIdOf(order),
+    create_time: text(existing?.create_time) || text(order.create_time) || utcDateTime(now),
+    supplier_id: text(order.party_id),
+    supplier_name: text(order.supplier_name),
+    pending_item_ids: ids,
+    items: linesOf(order).map((line) => ({
+      product_name: text(line.product_name),
+      oe_code: text(line.oe_code),
+      vehicle_model: text(line.vehicle_model),
+      brand: text(line.brand),
+      spec: text(line.spec),
+      qty: num(line.qty),
+      cost_price: num(line.cost_price),
+      note: '',
+    })),
+    total_amount: num(order.total_amount),
+    status: 'purchased',
+  }
+}
+
+/**
+ * The planning side of a save: the order's pending items become purchased (those an edit
+ * dropped go back to planned), and the planning order it came from, or one made for it, records
+ * what was bought.
+ */
+function planSave(books: Books, env: WorkflowEnv, stored: CollectionRecord | undefined, order: CollectionRecord): void {
+  const ids = pendingItemIds(order)
+  const kept = new Set(ids)
+  markPendingItems(books, pendingItemIds(stored).filter((id) => !kept.has(id)), 'planned')
+  markPendingItems(books, ids, 'purchased')
+
+  const before = books.read('planning-orders')
+  let plans = [...before]
+  const oldSource = trimmed(stored?.planning_source_id)
+  if (oldSource && oldSource !== trimmed(order.planning_source_id)) {
+    setPlanStatus(plans, plans.findIndex((plan) => text(plan.id) === oldSource), 'draft')
+  }
+  const source = trimmed(order.planning_source_id)
+  const sourceAt = source ? plans.findIndex((plan) => text(plan.id) === source) : -1
+  const ownAt = plans.findIndex((plan) => text(plan.id) === planIdOf(order))
+  if (sourceAt >= 0) {
+    plans[sourceAt] = { ...plans[sourceAt], status: 'purchased', pending_item_ids: ids }
+    if (ownAt >= 0) plans = removeAt(plans, ownAt)
+  } else if (ids.length > 0) {
+    const plan = buildPlan(order, ids, ownAt >= 0 ? plans[ownAt] : undefined, env.now)
+    if (ownAt >= 0) plans[ownAt] = plan
+    else plans.push(plan)
+  } else if (ownAt >= 0) {
+    plans = removeAt(plans, ownAt)
+  }
+  writeIfChanged(books, 'planning-orders', plans)
+}
+
+export function savePurchaseOrder(books: Books, env: WorkflowEnv, body: unknown): CollectionRecord {
+  const sent = readSavedDocument(body, KIND)
+  const orders = books.read(KIND)
+  const at = orders.findIndex((order) => text(order.id) === text(sent.id))
+  const stored = at >= 0 ? orders[at] : undefined
+  if (stored) {
+    env.requireFreshView()
+    checkGate(KIND, 'edit', stored)
+  }
+  let order: CollectionRecord = { ...sent, order_no: orderNumberFor(orders, at, sent), status: stored ? stored.status : 'pending' }
+  order = keepStored(order, stored, 'logistics_paid_amount')
+  books.write(KIND, upsert(orders, order, at))
+  moveOnOrder(books, env, stored, order)
+  planSave(books, env, stored, order)
+  return order
+}
+
+/** Goods in (`sign` 1, the audit) or taken back out (-1, the review), with the quantities on order. */
+function receive(books: Books, env: WorkflowEnv, order: CollectionRecord, sign: 1 | -1): void {
+  if (isImported(order)) return
+  const stock = stockBook(books, env)
+  for (const line of linesOf(order)) {
+    const qty = num(line.qty)
+    if (qty <= 0) continue
+    const journal: JournalSource = {
+      movement_type: sign > 0 ? 'purchase_in' : 'purchase_in_reversal',
+      source_type: 'purchase_order',
+      source_no: text(order.order_no),
+      source_id: text(order.id),
+      // Purchased goods are valued at what they cost on this order.
+      cost_price: num(line.cost_price),
+      freight_price: num(line.freight_price),
+    }
+    const found = stock.find(orderLineKeys(line))
+    if (found >= 0) {
+      stock.move(found, sign * qty, journal)
+      stock.moveOnOrder(found, -sign * qty)
+    } else if (sign > 0) {
+      stock.create({ line, qty, cost_price: num(line.cost_price), freight_price: num(line.freight_price) }, journal)
+    }
+  }
+  commitStock(books, stock)
+}
+
+function setLinkedPlanStatus(books: Books, order: CollectionRecord, status: string): void {
+  const plans = [...books.read('planning-orders')]
+  setPlanStatus(plans, linkedPlan(plans, order), status)
+  writeIfChanged(books, 'planning-orders', plans)
+}
+
+/** "已入库": the goods are received into stock. */
+export function auditPurchaseOrder(books: Books, env: WorkflowEnv, pathId: string): CollectionRecord {
+  const orders = books.read(KIND)
+  const at = requireDocument(orders, KIND, pathId)
+  checkGate(KIND, 'audit', orders[at])
+  const order = { ...orders[at], status: 'audited' }
+  books.write(KIND, replaceAt(orders, at, order))
+  receive(books, env, orders[at], 1)
+  setLinkedPlanStatus(books, order, 'audited')
+  return order
+}
+
+/** Unlocks the order for editing: the receipt is taken back and the goods are on order again. */
+export function reviewPurchaseOrder(books: Books, env: WorkflowEnv, pathId: string): CollectionRecord {
+  const orders = books.read(KIND)
+  const at = requireDocument(orders, KIND, pathId)
+  checkGate(KIND, 'review', orders[at])
+  const order = { ...orders[at], status: 'pending' }
+  books.write(KIND, replaceAt(orders, at, order))
+  receive(books, env, orders[at], -1)
+  setLinkedPlanStatus(books, order, 'purchased')
+  return order
+}
+
+export function payPurchaseOrder(books: Books, env: WorkflowEnv, pathId: string, body: unknown): CollectionRecord {
+  const target = readPaymentTarget(body)
+  const orders = books.read(KIND)
+  const at = requireDocument(orders, KIND, pathId)
+  env.requireFreshView()
+  checkGate(KIND, 'payment', orders[at])
+  const order = { ...orders[at], [paidField(target)]: readPaidAmount(body, BILL_TOTALS.purchaseOrder(orders[at], target)) }
+  books.write(KIND, replaceAt(orders, at, order))
+  return order
+}
+
+/** Removes a pending order: its goods are no longer on order and its planning is undone. */
+export function deletePurchaseOrder(books: Books, env: WorkflowEnv, pathId: string): void {
+  const orders = books.read(KIND)
+  const at = requireDocument(orders, KIND, pathId)
+  const order = orders[at]
+  checkGate(KIND, 'delete', order)
+  books.write(KIND, removeAt(orders, at))
+  moveOnOrder(books, env, order, undefined)
+  markPendingItems(books, pendingItemIds(order), 'planned')
+  let plans = [...books.read('planning-orders')]
+  const ownAt = plans.findIndex((plan) => text(plan.id) === planIdOf(order))
+  if (ownAt >= 0) plans = removeAt(plans, ownAt)
+  const source = trimmed(order.planning_source_id)
+  if (source) setPlanStatus(plans, plans.findIndex((plan) => text(plan.id) === source), 'draft')
+  writeIfChanged(books, 'planning-orders', plans)
+}

@@ -1,0 +1,166 @@
+import type { CollectionRecord } from '../collections'
+import { refuse, TEXTS } from '../errors'
+import type { Books, WorkflowEnv } from './books'
+import { commitStock, replaceAt } from './documents'
+import { statusOf } from './gates'
+import { StockBook, urgentEntriesOf, urgentEntryKeys } from './inventory'
+import { BILL_TOTALS, readPaidAmount } from './payments'
+import { actorName, isFiniteNumber, isImported, isObject, num, text, trimmed } from './values'
+
+export const URGENT_TEXTS = {
+  notFound: '未找到临时采购记录',
+  editReceived: '已入库记录请先复核，再进行修改',
+  alreadyReceived: '该临时采购已入库',
+  noSupplier: '请先选择供应商',
+  noPurchaser: '请先选择采购员',
+  cancelledOrder: '已取消的销售单不能办理临时采购',
+  reviewPending: '只有已入库的临时采购可复核',
+  payPending: '只有已入库的临时采购可付款',
+  badCost: '采购单价必须大于 0',
+  badPrice: '金额不正确',
+}
+
+/** The fields of an entry the urgent purchases page may change; the rest of a patch is ignored. */
+const PATCH_TEXTS = ['supplier_id', 'supplier_name', 'payment_method', 'invoice_type', 'delivery_type', 'note'] as const
+
+interface Located {
+  orders: readonly CollectionRecord[]
+  orderAt: number
+  order: CollectionRecord
+  entries: CollectionRecord[]
+  entryAt: number
+  entry: CollectionRecord
+}
+
+/**
+ * The entry a path names, inside the order the body names (by id, else number: the bills may
+ * send a number). Imported history lives only on the client and is never found here.
+ */
+function locate(books: Books, pathId: string, body: unknown): Located {
+  const saleOrderId = isObject(body) ? text(body.saleOrderId) : ''
+  const orders = books.read('sales-orders')
+  let orderAt = saleOrderId ? orders.findIndex((order) => text(order.id) === saleOrderId) : -1
+  if (orderAt < 0 && saleOrderId) orderAt = orders.findIndex((order) => text(order.order_no) === saleOrderId)
+  if (orderAt < 0) throw refuse(404, URGENT_TEXTS.notFound)
+  const order = orders[orderAt]
+  const entries = urgentEntriesOf(order)
+  const orderId = text(order.id)
+  let entryAt = entries.findIndex((entry) => trimmed(entry.item_id) === pathId)
+  if (entryAt < 0) {
+    const place = pathId.startsWith(`${orderId}-urgent-`) ? pathId.slice(orderId.length + '-urgent-'.length) : ''
+    if (/^(0|[1-9]\d*)$/.test(place) && Number(place) < entries.length) entryAt = Number(place)
+  }
+  if (entryAt < 0) throw refuse(404, URGENT_TEXTS.notFound)
+  return { orders, orderAt, order, entries, entryAt, entry: entries[entryAt] }
+}
+
+/**
+ * The entry joined with its order, as the urgent purchases page lists it; `id` is always the
+ * path's, since the page lays the reply over the item it asked for.
+ */
+export function urgentPurchaseItem(pathId: string, order: CollectionRecord, entry: CollectionRecord): CollectionRecord {
+  const fallback = (field: string) => entry[field] ?? order[field]
+  const item: CollectionRecord = {
+    ...entry,
+    id: pathId,
+    sale_order_id: text(order.id),
+    sale_order_no: text(order.order_no),
+    customer_name: text(order.customer_name),
+    create_time: text(entry.create_time) || text(order.create_time),
+    tax_rate: num(fallback('tax_rate')),
+    invoice_type: text(fallback('invoice_type')),
+    payment_method: text(fallback('payment_method')),
+    delivery_type: text(fallback('delivery_type')),
+    status: entry.status === 'audited' ? 'audited' : 'pending',
+    migration_source: text(entry.migration_source) || text(order.migration_source) || 'native',
+    finance_excluded: typeof entry.finance_excluded === 'boolean' ? entry.finance_excluded : Boolean(order.finance_excluded),
+    legacy_settlement_status: text(entry.legacy_settlement_status) || text(order.legacy_settlement_status),
+    icon: text(entry.icon) || '⚡',
+  }
+  delete item.item_id
+  return item
+}
+
+/** Writes the changed entry into its order and recomputes the stock the orders hold. */
+function store(books: Books, at: Located, entry: CollectionRecord, stock?: StockBook): void {
+  const entries = replaceAt(at.entries, at.entryAt, entry)
+  const order = { ...at.order, urgent_status_list: entries }
+  const orders = replaceAt(at.orders, at.orderAt, order)
+  books.write('sales-orders', orders)
+  commitStock(books, stock, orders)
+}
+
+function readPatch(body: unknown): CollectionRecord {
+  const patch = isObject(body) && isObject(body.patch) ? body.patch : {}
+  const out: CollectionRecord = {}
+  for (const field of PATCH_TEXTS) {
+    if (!(field in patch)) continue
+    const value = patch[field]
+    if (typeof value !== 'string' || value.length > 200) throw refuse(400, TEXTS.badRequest)
+    out[field] = value
+  }
+  if ('cost_price' in patch) {
+    if (!isFiniteNumber(patch.cost_price) || patch.cost_price <= 0) throw refuse(400, URGENT_TEXTS.badCost)
+    out.cost_price = patch.cost_price
+  }
+  if ('price' in patch) {
+    if (!isFiniteNumber(patch.price) || patch.price < 0) throw refuse(400, URGENT_TEXTS.badPrice)
+    out.price = patch.price
+  }
+  return out
+}
+
+export function updateUrgentPurchase(books: Books, _env: WorkflowEnv, pathId: string, body: unknown): CollectionRecord {
+  const patch = readPatch(body)
+  const at = locate(books, pathId, body)
+  if (at.entry.status === 'audited') throw refuse(409, URGENT_TEXTS.editReceived)
+  const entry = { ...at.entry, ...patch }
+  store(books, at, entry)
+  return urgentPurchaseItem(pathId, at.order, entry)
+}
+
+/**
+ * The goods of an urgent entry come in (`sign` 1) or go back out (-1). They only pass through
+ * stock while the order has not left: once shipped, they went straight to the customer, and the
+ * ship took out the entries received by then.
+ */
+function receive(books: Books, env: WorkflowEnv, at: Located, sign: 1 | -1): StockBook {
+  const stock = new StockBook(books.read('inventory-items'), { now: env.now, operator: actorName(env.account) })
+  const status = statusOf('sales-orders', at.order)
+  if (isImported(at.order) || (status !== 'pending' && status !== 'audited')) return stock
+  const qty = num(at.entry.qty)
+  if (qty <= 0) return stock
+  const found = stock.find(urgentEntryKeys(at.entry))
+  if (found >= 0) stock.move(found, sign * qty)
+  else if (sign > 0) stock.create({ line: at.entry, qty, cost_price: num(at.entry.cost_price), freight_price: 0 })
+  return stock
+}
+
+export function auditUrgentPurchase(books: Books, env: WorkflowEnv, pathId: string, body: unknown): CollectionRecord {
+  const at = locate(books, pathId, body)
+  const { entry, order } = at
+  if (entry.status === 'audited') throw refuse(409, URGENT_TEXTS.alreadyReceived)
+  if (!trimmed(entry.supplier_id) || !trimmed(entry.supplier_name)) throw refuse(409, URGENT_TEXTS.noSupplier)
+  if (!trimmed(entry.purchaser)) throw refuse(409, URGENT_TEXTS.noPurchaser)
+  if (statusOf('sales-orders', order) === 'cancelled') throw refuse(409, URGENT_TEXTS.cancelledOrder)
+  const audited = { ...entry, status: 'audited' }
+  store(books, at, audited, receive(books, env, at, 1))
+  return urgentPurchaseItem(pathId, order, audited)
+}
+
+export function reviewUrgentPurchase(books: Books, env: WorkflowEnv, pathId: string, body: unknown): CollectionRecord {
+  const at = locate(books, pathId, body)
+  if (at.entry.status !== 'audited') throw refuse(409, URGENT_TEXTS.reviewPending)
+  const pending = { ...at.entry, status: 'pending' }
+  store(books, at, pending, receive(books, env, at, -1))
+  return urgentPurchaseItem(pathId, at.order, pending)
+}
+
+export function payUrgentPurchase(books: Books, env: WorkflowEnv, pathId: string, body: unknown): CollectionRecord {
+  const at = locate(books, pathId, body)
+  env.requireFreshView()
+  if (at.entry.status !== 'audited') throw refuse(409, URGENT_TEXTS.payPending)
+  const paid = { ...at.entry, paid_amount: readPaidAmount(body, BILL_TOTALS.urgentEntry(at.entry)) }
+  store(books, at, paid)
+  return urgentPurchaseItem(pathId, at.order, paid)
+}

@@ -1,0 +1,89 @@
+import { randomBytes } from 'node:crypto'
+import type { CollectionRecord } from '../collections'
+import type { SessionAccount } from '../storage/accounts-store'
+
+/** A stored text as the clients read it: a string as it is, a finite number as its digits, else "". */
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** `text` trimmed: how lines are matched to items. */
+export function trimmed(value: unknown): string {
+  return text(value).trim()
+}
+
+/** A stored quantity or price: a finite number (or numeric text), else 0. */
+export function num(value: unknown): number {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0
+  return Number.isFinite(number) ? number : 0
+}
+
+/** Cents, with halves decided on the exact double (1.005 gives 1.00), as the clients round. */
+export function round2(value: number): number {
+  return Number(value.toFixed(2))
+}
+
+export function isObject(value: unknown): value is CollectionRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value)
+}
+
+/** A text field of a body: absent reads "", anything but a string of at most `max` characters is refused. */
+export function optionalText(value: unknown, max: number): string | undefined {
+  if (value === undefined || value === null) return ''
+  return typeof value === 'string' && value.length <= max ? value : undefined
+}
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/** "YYYY-MM-DD" naming a real calendar day. */
+export function isIsoDate(value: unknown): value is string {
+  const match = typeof value === 'string' ? DATE.exec(value) : null
+  if (!match) return false
+  const day = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])))
+  return day.toISOString().slice(0, 10) === value
+}
+
+export function utcDate(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10)
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in UTC, the form documents carry their dates in. */
+export function utcDateTime(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** `n` random base-36 characters, for the ids the clients' own writers make in the same forms. */
+export function randomBase36(n: number): string {
+  const bytes = randomBytes(n)
+  let out = ''
+  for (const byte of bytes) out += (byte % 36).toString(36)
+  return out
+}
+
+/** Who acted, as records name them: the display name, else the e-mail before "@". */
+export function actorName(account: Pick<SessionAccount, 'displayName' | 'email'>): string {
+  return account.displayName.trim() || account.email.split('@')[0]
+}
+
+const IMPORTED_ID = /^(sales-import-|purchase-import-|sales-return-import-|purchase-return-import-)/i
+
+/**
+ * Documents brought in by the data import: their stock came with the inventory import, so their
+ * workflows change status and money only.
+ */
+export function isImported(record: CollectionRecord): boolean {
+  const flag = record.finance_excluded
+  return record.migration_source === 'historical_import' || (flag !== undefined && flag !== null && flag !== false && flag !== 0 && flag !== '') || IMPORTED_ID.test(text(record.id))
+}
+
+/** A document's lines: `items` when it is a list, else the legacy `item_details`; entries that are no object are skipped. */
+export function linesOf(record: CollectionRecord): CollectionRecord[] {
+  const lines = Array.isArray(record.items) ? record.items : Array.isArray(record.item_details) ? record.item_details : []
+  return lines.filter(isObject)
+}

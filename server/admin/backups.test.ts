@@ -138,10 +138,12 @@ describe('second password', () => {
     await change({ currentPassword: 'second-new', newPassword: 'second-a' })
   })
 
-  it('after 5 failures in 15 minutes refuses every check of the company with 429, the right password included', async () => {
+  it('after 5 failures in 15 minutes refuses every check of the company with 429, the right password included, parallel guesses too', async () => {
     const verify = (password: string, who = 'owner@a.test') => server.call('POST', 'system/security/verify', { token: tokens[who], body: { password } })
     server.advance(16 * 60 * 1000)
-    for (let i = 0; i < 5; i += 1) expect((await verify(`guess-${i}`)).body).toEqual({ verified: false })
+    // Sent at once: the slow check must not let a burst of guesses past the limit.
+    const guesses = await Promise.all(Array.from({ length: 6 }, (_, i) => verify(`guess-${i}`)))
+    expect(guesses.map((reply) => reply.status).sort()).toEqual([200, 200, 200, 200, 200, 429])
 
     const blocked = { status: 429, body: { error: '尝试次数过多，请 15 分钟后再试' } }
     expect(await verify('second-a')).toMatchObject(blocked)

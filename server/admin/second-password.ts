@@ -15,9 +15,11 @@ export const SECOND_PASSWORD_TEXTS = {
 export async function isSecondPassword(ctx: ServerContext, tenantId: number, password: unknown): Promise<boolean> {
   const key = String(tenantId)
   if (ctx.secondPasswordFailures.isBlocked(key)) throw refuse(429, TEXTS.tooManyAttempts)
+  // Counted before the (slow) check, so guesses sent in parallel cannot pass the limit.
+  ctx.secondPasswordFailures.recordFailure(key)
   const tenant = ctx.accounts.findTenant(tenantId)
   const valid = typeof password === 'string' && tenant !== undefined && (await verifySecret(password, tenant.secondPasswordHash))
-  if (!valid) ctx.secondPasswordFailures.recordFailure(key)
+  if (valid) ctx.secondPasswordFailures.clear(key)
   return valid
 }
 

@@ -106,8 +106,8 @@ afterAll(async () => {
 
 describe('the main window', () => {
   it('a smoke start opens on the workbench with the smoke flag on the page address and the ten operations', async () => {
-    // give the session restore its round trip: a failed one would leave the workbench route
-    await page.waitForTimeout(500)
+    // let the session restore finish: a failed one would leave the workbench route
+    await page.waitForLoadState('networkidle')
     const seen = await page.evaluate(() => ({
       search: location.search,
       hash: location.hash,

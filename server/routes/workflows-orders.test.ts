@@ -194,7 +194,7 @@ describe('status gates', () => {
 
 describe('money', () => {
   async function shippedOrder(total: number) {
-    const order = { ...salesOrder([]), status: 'shipped', total_amount: total }
+    const order = salesOrder([], { status: 'shipped', total_amount: total })
     await kit.add('sales-orders', [order])
     return order
   }
@@ -239,7 +239,7 @@ describe('money', () => {
     { name: 'a total that is text', fields: { total_amount: '50', paid_amount: 0 }, status: 400 },
     { name: 'a cash order paid in full on an unrounded total', fields: { total_amount: 99.999, paid_amount: 100 }, status: 200 },
   ])('a save with $name → $status', async ({ fields, status }) => {
-    const order = { ...salesOrder([]), ...fields }
+    const order = salesOrder([], fields)
     const reply = await kit.call('POST', 'workflows/sales-orders', { body: { order } })
     expect(reply.status).toBe(status)
     if (status === 400) expect(reply.body).toEqual({ error: '金额不正确' })

@@ -101,7 +101,10 @@ describe('purchase order: on order at save, stock at audit', () => {
 
     const reviewed = await kit.call('POST', `workflows/purchase-orders/${order.id}/review`)
     expect(reviewed.body.order.status).toBe('pending')
-    expect(await kit.itemById(item.id)).toMatchObject({ stock: 2, on_order_stock: 5 })
+    const reversed = await kit.itemById(item.id)
+    expect(reversed).toMatchObject({ stock: 2, on_order_stock: 5 })
+    // Taking a receipt back is no issue of goods.
+    expect(reversed).not.toHaveProperty('last_outbound')
     expect((await kit.state('inventory-movements')).items.at(-1)).toMatchObject({ qty: -5, movement_type: 'purchase_in_reversal' })
 
     await kit.call('DELETE', `workflows/purchase-orders/${order.id}`)

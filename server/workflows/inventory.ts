@@ -254,11 +254,14 @@ export class StockBook {
     this.items[at] = { ...this.items[at], ...fields }
   }
 
-  /** Adds `qty` (negative: takes it off) to the item's stock and dates the receipt or issue. */
-  move(at: number, qty: number, journal?: JournalSource): void {
+  /**
+   * Adds `qty` (negative: takes it off) to the item's stock. A receipt or issue is dated; taking
+   * back an earlier one (`dated` false) leaves the item's last dates alone.
+   */
+  move(at: number, qty: number, journal?: JournalSource, dated = true): void {
     if (qty === 0) return
     const stock = num(this.items[at].stock) + qty
-    this.patch(at, { stock, [qty > 0 ? 'last_inbound' : 'last_outbound']: this.today })
+    this.patch(at, dated ? { stock, [qty > 0 ? 'last_inbound' : 'last_outbound']: this.today } : { stock })
     if (journal) this.journal(at, qty, journal)
   }
 

@@ -152,7 +152,7 @@ function receive(books: Books, env: WorkflowEnv, order: CollectionRecord, sign: 
     }
     const found = stock.find(orderLineKeys(line))
     if (found >= 0) {
-      stock.move(found, sign * qty, journal)
+      stock.move(found, sign * qty, journal, sign > 0)
       stock.moveOnOrder(found, -sign * qty)
     } else if (sign > 0) {
       stock.create({ line, qty, cost_price: num(line.cost_price), freight_price: num(line.freight_price) }, journal)

@@ -60,7 +60,7 @@ function bookGoods(kind: ReturnKind, stock: StockBook, ret: CollectionRecord, si
       freight_price: num(item.freight_price),
     })
     if (at >= 0) {
-      stock.move(at, sign * rules.direction * qty, journal(stock.items[at]))
+      stock.move(at, sign * rules.direction * qty, journal(stock.items[at]), sign > 0)
     } else if (kind === 'sales-returns' && sign > 0) {
       const soldFrom = stock.find(orderLineKeys(line))
       const prices: CollectionRecord = soldFrom >= 0 ? stock.items[soldFrom] : {}

@@ -131,7 +131,7 @@ function receive(books: Books, env: WorkflowEnv, at: Located, sign: 1 | -1): Sto
   const qty = num(at.entry.qty)
   if (qty <= 0) return stock
   const found = stock.find(urgentEntryKeys(at.entry))
-  if (found >= 0) stock.move(found, sign * qty)
+  if (found >= 0) stock.move(found, sign * qty, undefined, sign > 0)
   else if (sign > 0) stock.create({ line: at.entry, qty, cost_price: num(at.entry.cost_price), freight_price: 0 })
   return stock
 }

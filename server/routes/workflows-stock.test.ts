@@ -199,7 +199,7 @@ describe('finance expenses', () => {
   const expense = (fields: Row = {}) => ({ id: Date.now() + Math.floor(Math.random() * 1e6), date: '2027-01-05', category: '邮费', amount: 12.5, remark: '顺丰', operator: '张销售', source_type: 'sales_order', source_no: 'SO-1', status: 'pending_write_off', ...fields })
   const save = (body: unknown, who: 'owner@a.test' | 'sales@a.test' | 'finance@a.test' = 'finance@a.test') => kit.call('POST', 'workflows/finance-expenses', { body, who })
 
-  it('a sales clerk registers postage; finance edits it (status and source stay) and writes it off in the name of who acts when none is given', async () => {
+  it('a sales clerk registers postage; finance edits it (status and source stay) and writes it off in its own name', async () => {
     const postage = expense()
     const registered = await save({ expense: postage }, 'sales@a.test')
     expect(registered.body.expense).toMatchObject({ id: postage.id, status: 'pending_write_off' })
@@ -210,7 +210,7 @@ describe('finance expenses', () => {
     expect(edited.body.expense).toMatchObject({ amount: 15, status: 'pending_write_off', source_no: 'SO-1' })
 
     expect(await kit.call('POST', `workflows/finance-expenses/${postage.id}/write-off`, { body: { date: '2027-13-01', operator: '' }, who: 'finance@a.test' })).toMatchObject({ status: 400, body: { error: '日期格式不正确' } })
-    const written = await kit.call('POST', `workflows/finance-expenses/${postage.id}/write-off`, { body: { date: '2027-01-06', operator: '' }, who: 'finance@a.test' })
+    const written = await kit.call('POST', `workflows/finance-expenses/${postage.id}/write-off`, { body: { date: '2027-01-06', operator: '王老板' }, who: 'finance@a.test' })
     expect(written.body.expense).toMatchObject({ status: 'written_off', written_off_at: '2027-01-06', written_off_by: 'finance' })
     expect(await kit.call('POST', `workflows/finance-expenses/${postage.id}/write-off`, { body: { date: '2027-01-06', operator: '李会计' }, who: 'finance@a.test' })).toMatchObject({ status: 409, body: { error: '只有待核销的支出可核销' } })
 

@@ -81,16 +81,18 @@ export function saveExpense(books: Books, env: WorkflowEnv, body: unknown, narro
   return expense
 }
 
+/**
+ * Finance writes an expense off in its own name: the page sends the signed-in user anyway, and
+ * who settled the money is taken from the session, not from the body.
+ */
 export function writeOffExpense(books: Books, env: WorkflowEnv, pathId: string, body: unknown): CollectionRecord {
   const date = isObject(body) ? body.date : undefined
-  const operator = optionalText(isObject(body) ? body.operator : undefined, 50)
   if (!isIsoDate(date)) throw refuse(400, EXPENSE_TEXTS.badDate)
-  if (operator === undefined) throw refuse(400, EXPENSE_TEXTS.invalid)
   const list = books.read(KIND)
   const at = findExpense(list, pathId)
   if (at < 0) throw refuse(404, EXPENSE_TEXTS.notFound)
   if (list[at].status !== 'pending_write_off') throw refuse(409, EXPENSE_TEXTS.notPending)
-  const expense = { ...list[at], status: 'written_off', written_off_at: date, written_off_by: operator.trim() ? operator : actorName(env.account) }
+  const expense = { ...list[at], status: 'written_off', written_off_at: date, written_off_by: actorName(env.account) }
   books.write(KIND, replaceAt(list, at, expense))
   return expense
 }

@@ -15,8 +15,9 @@ const MerchantView = () => import('../views/home/MerchantView.vue')
 const CustomerView = () => import('../views/home/CustomerView.vue')
 const BatchQuote = () => import('../views/home/BatchQuote.vue')
 const PurchaseBatchQuery = () => import('../views/home/PurchaseBatchQuery.vue')
-const SalesIndex = () => import('./SalesIndex.vue')
-const PurchaseIndex = () => import('./PurchaseIndex.vue')
+// SalesIndex and PurchaseIndex only frame the nested page in one scrolling block.
+const SalesIndex = () => import('./RouteContainer.vue')
+const PurchaseIndex = SalesIndex
 const TradeDocumentShell = () => import('../views/trade/TradeDocumentShell.vue')
 const SalesQuote = () => import('../views/trade/SalesQuote.vue')
 const SalesReturn = () => import('../views/returns/SalesReturn.vue')

@@ -10,6 +10,37 @@ async function toasts(): Promise<string[]> {
   return stack.page.$$eval('.el-message .el-message__content', (nodes) => nodes.map((node) => node.textContent ?? ''))
 }
 
+/**
+ * Whether each pictograph shown by the elements is drawn in colour. A machine without a colour
+ * emoji font draws them as plain missing-glyph boxes in the text colour, which a shop would see
+ * as broken cards.
+ */
+async function drawnInColour(selector: string): Promise<Record<string, boolean>> {
+  return stack.page.$$eval(selector, (nodes) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 64
+    canvas.height = 64
+    const context = canvas.getContext('2d', { willReadFrequently: true })!
+    const seen: Record<string, boolean> = {}
+    for (const node of nodes) {
+      const glyph = (node.textContent ?? '').trim()
+      context.clearRect(0, 0, 64, 64)
+      context.font = `40px ${getComputedStyle(node).fontFamily}`
+      context.fillStyle = '#000'
+      context.textBaseline = 'top'
+      context.fillText(glyph, 4, 4)
+      const { data } = context.getImageData(0, 0, 64, 64)
+      let coloured = false
+      for (let i = 0; i < data.length && !coloured; i += 4) {
+        const [r, g, b, a] = [data[i], data[i + 1], data[i + 2], data[i + 3]]
+        coloured = a > 128 && Math.max(r, g, b) - Math.min(r, g, b) > 60
+      }
+      seen[glyph] = coloured
+    }
+    return seen
+  })
+}
+
 async function dismissToasts(): Promise<void> {
   await stack.page.evaluate(() => document.querySelectorAll('.el-message').forEach((node) => node.remove()))
 }
@@ -59,5 +90,17 @@ describe('the announced pages', () => {
     await page.locator('.func-card').first().click()
     expect(await page.locator('.el-message').count()).toBe(0)
     expect(new URL(page.url()).hash).toBe('#/logistics')
+  })
+
+  it('draws the pictographs of the cards and entries as pictures, not as empty boxes', async () => {
+    const { page } = stack
+    await stack.open('/personal')
+    await page.getByText('在线中，随时帮你找件').waitFor()
+    expect(await drawnInColour('.func-card__icon')).toEqual({ '📸': true, '✍️': true, '📋': true })
+    await stack.open('/logistics')
+    await page.getByText('在线中，准备帮你发货开票').waitFor()
+    expect(await drawnInColour('.func-card__icon, .extras-page__voice-icon, .extras-page__recent-icon')).toEqual({
+      '📦': true, '🧾': true, '🚚': true, '📋': true, '🎙️': true,
+    })
   })
 })

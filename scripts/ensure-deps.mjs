@@ -40,12 +40,14 @@ if (!existsSync(installedMarker) || mtime(installedMarker) < mtime(join(root, 'p
   run('npm', ['ci', '--no-audit', '--no-fund'])
 }
 
-// Debian packages: the browser, CJK fonts, the backup file dialogs (zenity) and the CUPS tools
+// Debian packages: the browser, CJK fonts, a colour emoji font (the pictographs of the function
+// cards are drawn as empty boxes without one), the backup file dialogs (zenity) and the CUPS tools
 // always; tests also run their own CUPS scheduler, read the printed PDFs (poppler-utils) and
 // open the window under a virtual display with a window manager (openbox: maximising needs one).
 const wanted = [
   { bin: 'chromium', pkg: 'chromium', skip: Boolean(process.env.TVL_CHROMIUM) },
   { file: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', pkg: 'fonts-noto-cjk' },
+  { file: '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf', pkg: 'fonts-noto-color-emoji' },
   { bin: 'zenity', pkg: 'zenity' },
   { bin: 'lp', pkg: 'cups-client' },
 ]

@@ -67,6 +67,14 @@ describe('sign-in', () => {
     server.advance(15 * 60 * 1000 + 1)
     expect((await server.call('POST', 'auth/login', { body: { email, password: PASSWORD } })).status).toBe(200)
   })
+
+  it('refuses an address longer than any e-mail without keeping it among the failures', async () => {
+    // The failure table holds its keys for 15 minutes; megabyte-long addresses must not pile up there.
+    const email = `${'x'.repeat(300_000)}@a.test`
+    for (let i = 0; i < 11; i += 1) {
+      expect(await server.call('POST', 'auth/login', { body: { email, password: `wrong-${i}` } })).toMatchObject({ status: 401, body: { error: '邮箱或密码错误' } })
+    }
+  })
 })
 
 describe('session', () => {

@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context'
 import { refuse, TEXTS } from '../errors'
 import { ALL_PERMISSIONS, ASSIGNABLE_ROLES, PERMISSION_CODES } from '../permissions'
-import { normalizeEmail, type Account, type AccountStatus, type SessionAccount } from '../storage/accounts-store'
+import { MAX_EMAIL_LENGTH, normalizeEmail, type Account, type AccountStatus, type SessionAccount } from '../storage/accounts-store'
 import type { StaffStore } from '../storage/staff-store'
 
 export const STAFF_TEXTS = {
@@ -17,7 +17,6 @@ export const STAFF_TEXTS = {
 } as const
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-const MAX_EMAIL = 254
 const MAX_NAME = 50
 
 /** A sub-account as the staff page lists it. */
@@ -40,7 +39,7 @@ function displayNameOf(value: unknown): string {
 
 function emailOf(value: unknown): string {
   const email = typeof value === 'string' ? normalizeEmail(value) : ''
-  if (email.length > MAX_EMAIL || !EMAIL_SHAPE.test(email)) throw refuse(400, STAFF_TEXTS.badEmail)
+  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_SHAPE.test(email)) throw refuse(400, STAFF_TEXTS.badEmail)
   return email
 }
 

@@ -3,7 +3,7 @@ import type { ServerContext } from '../context'
 import { refuse, TEXTS } from '../errors'
 import { verifyAgainstDummy, verifySecret } from '../passwords'
 import { describeAccount, issueSession } from '../sessions'
-import { normalizeEmail, toSessionAccount } from '../storage/accounts-store'
+import { MAX_EMAIL_LENGTH, normalizeEmail, toSessionAccount } from '../storage/accounts-store'
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/auth/login', async (request) => {
@@ -13,6 +13,9 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (typeof email !== 'string' || typeof password !== 'string') throw refuse(400, TEXTS.missingCredentials)
 
     const key = normalizeEmail(email)
+    // No account has such an address. Refused before it is counted: the failure table keeps its
+    // keys for 15 minutes, and a stream of megabyte-long addresses would exhaust the memory.
+    if (key.length > MAX_EMAIL_LENGTH) throw refuse(401, TEXTS.badCredentials)
     if (ctx.signInFailures.isBlocked(key)) throw refuse(429, TEXTS.tooManyAttempts)
     // Counted before the (slow) check, so guesses sent in parallel cannot pass the limit.
     ctx.signInFailures.recordFailure(key)

@@ -58,6 +58,9 @@ export interface AccountRow {
   status: AccountStatus
 }
 
+/** The longest e-mail address a mail system delivers to; the staff page creates none longer. */
+export const MAX_EMAIL_LENGTH = 254
+
 /** Sign-in names no company, so e-mails are unique over all of them, in this form. */
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase()

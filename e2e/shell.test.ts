@@ -118,6 +118,11 @@ describe('the login dialog', () => {
     await passwordField().press('Enter')
     await expect.poll(() => pathNow()).toBe('/inventory')
     await expect.poll(() => page.locator('.app-sidebar__role').textContent()).toBe('企业管理员 · 华通汽配')
+    // The owner's role label is long: the company must still be readable, not cut off behind it.
+    const cutOff = await page.$$eval('.app-sidebar__user *', (nodes) =>
+      nodes.filter((node) => node.scrollWidth > node.clientWidth).map((node) => node.textContent),
+    )
+    expect(cutOff).toEqual([])
   })
 
   it('a wrong password shows the server\'s text and keeps what was typed', async () => {

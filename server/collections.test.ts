@@ -120,6 +120,8 @@ describe('bad input changes nothing', () => {
     { name: 'an array holding a text', raw: '["a"]', status: 400, error: '集合内容必须是对象数组' },
     { name: 'an array holding null', raw: '[null]', status: 400, error: '集合内容必须是对象数组' },
     { name: 'an array holding an array', raw: '[[]]', status: 400, error: '集合内容必须是对象数组' },
+    // Parsed fine, but so deep that a backup or workflow could never serialise it again.
+    { name: 'a record nested 100 levels deep', raw: `[{"id":"pp-2","a":${'['.repeat(100)}${']'.repeat(100)}}]`, status: 400, error: '集合内容层级过深' },
     { name: 'a body over the limit', raw: oversized, status: 413, error: '请求内容过大' },
     { name: 'a body that is not JSON', raw: '[]', contentType: 'text/plain', status: 415, error: '请求格式必须为 JSON' },
   ])('$name → $status "$error", with CORS headers', async ({ raw, contentType, status, error }) => {

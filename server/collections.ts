@@ -30,6 +30,27 @@ export function isArrayOfObjects(value: unknown): value is CollectionRecord[] {
   return true
 }
 
+/** Records are a few levels deep; anything far deeper is refused before it is stored. */
+export const MAX_NESTING = 64
+
+/**
+ * True when `value` holds arrays or objects more than `max` levels deep (the value itself is
+ * level 1). Stored text that deep can be parsed but no longer serialised (the recursion of
+ * JSON.stringify runs out of stack), so backups and workflows over it would fail for good.
+ */
+export function nestsDeeperThan(value: unknown, max: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]]
+  while (pending.length > 0) {
+    const [current, depth] = pending.pop()!
+    if (typeof current !== 'object' || current === null) continue
+    if (depth > max) return true
+    for (const child of Object.values(current)) {
+      if (typeof child === 'object' && child !== null) pending.push([child, depth + 1])
+    }
+  }
+  return false
+}
+
 export const SYSTEM_URGENT_SUPPLIER_ID = 'tp-system-urgent-supplier'
 
 /**

@@ -36,6 +36,7 @@ export const TEXTS = {
   wrongSecondPassword: '二级密码错误',
   unknownCollection: (name: string) => `未知的数据集合：${name}`,
   notAnArrayOfObjects: '集合内容必须是对象数组',
+  nestedTooDeep: '集合内容层级过深',
   badIfMatch: 'If-Match 格式不正确',
   staleRevision: '数据已被他人修改，请刷新后重试',
   migrationJobNotRunning: '迁移任务不存在或已结束',

@@ -21,11 +21,16 @@ export function isCollectionName(name: string): name is CollectionName {
 /** A stored record: whatever JSON object the clients put there. */
 export type CollectionRecord = Record<string, unknown>
 
-/** True when `value` is an array whose every element is a JSON object (not null, not an array). */
+/** A JSON object: not null, not an array. */
+export function isJsonObject(value: unknown): value is CollectionRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** True when `value` is an array whose every element is a JSON object. */
 export function isArrayOfObjects(value: unknown): value is CollectionRecord[] {
   if (!Array.isArray(value)) return false
   for (const item of value) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) return false
+    if (!isJsonObject(item)) return false
   }
   return true
 }

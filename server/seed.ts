@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { isArrayOfObjects, isCollectionName } from './collections'
+import { isArrayOfObjects, isCollectionName, isJsonObject } from './collections'
 
 /**
  * The seed file (TVL_SEED_FILE): tenants with their owner, second password, sub-accounts and
@@ -32,12 +32,8 @@ export interface SeedFile {
 
 export class SeedError extends Error {}
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function checkAccount(value: unknown, where: string): void {
-  if (!isObject(value)) throw new SeedError(`${where} must be an object`)
+  if (!isJsonObject(value)) throw new SeedError(`${where} must be an object`)
   for (const field of ['email', 'password', 'displayName']) {
     if (typeof value[field] !== 'string') throw new SeedError(`${where}.${field} must be a text`)
   }
@@ -47,10 +43,10 @@ function checkAccount(value: unknown, where: string): void {
 
 /** Throws SeedError naming the first member that is not as declared above. */
 export function parseSeed(value: unknown): SeedFile {
-  if (!isObject(value) || !Array.isArray(value.tenants)) throw new SeedError('the seed must be an object with a list "tenants"')
+  if (!isJsonObject(value) || !Array.isArray(value.tenants)) throw new SeedError('the seed must be an object with a list "tenants"')
   value.tenants.forEach((tenant: unknown, t) => {
     const where = `tenants[${t}]`
-    if (!isObject(tenant)) throw new SeedError(`${where} must be an object`)
+    if (!isJsonObject(tenant)) throw new SeedError(`${where} must be an object`)
     if (typeof tenant.companyName !== 'string') throw new SeedError(`${where}.companyName must be a text`)
     if (typeof tenant.secondPassword !== 'string' || !tenant.secondPassword) throw new SeedError(`${where}.secondPassword must be a non-empty text`)
     checkAccount(tenant.owner, `${where}.owner`)
@@ -69,7 +65,7 @@ export function parseSeed(value: unknown): SeedFile {
       }
     })
     const collections = tenant.collections ?? {}
-    if (!isObject(collections)) throw new SeedError(`${where}.collections must be an object`)
+    if (!isJsonObject(collections)) throw new SeedError(`${where}.collections must be an object`)
     for (const [name, items] of Object.entries(collections)) {
       if (!isCollectionName(name)) throw new SeedError(`${where}.collections: unknown collection "${name}"`)
       if (!isArrayOfObjects(items)) throw new SeedError(`${where}.collections.${name} must be a list of objects`)

@@ -1,4 +1,4 @@
-import { COLLECTION_NAMES, isArrayOfObjects, type CollectionName, type CollectionRecord } from '../collections'
+import { COLLECTION_NAMES, isArrayOfObjects, isJsonObject, type CollectionName, type CollectionRecord } from '../collections'
 import type { ServerContext } from '../context'
 import { refuse } from '../errors'
 import type { SessionAccount } from '../storage/accounts-store'
@@ -45,17 +45,13 @@ export function readBackup(ctx: ServerContext, staff: StaffStore, tenantId: numb
   })
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /**
  * The ten arrays a backup brings back; a collection it lacks comes back empty, unknown members
  * are ignored. Throws 400 before anything is written when the backup is not one of ours or a
  * collection is not an array of objects.
  */
 export function parseBackup(value: unknown): { ownerEmail: unknown; collections: Record<CollectionName, CollectionRecord[]> } {
-  if (!isPlainObject(value) || value.appId !== BACKUP_APP_ID || !isPlainObject(value.collections)) throw refuse(400, BACKUP_TEXTS.notABackup)
+  if (!isJsonObject(value) || value.appId !== BACKUP_APP_ID || !isJsonObject(value.collections)) throw refuse(400, BACKUP_TEXTS.notABackup)
   const source = value.collections
   const collections = {} as Record<CollectionName, CollectionRecord[]>
   for (const name of COLLECTION_NAMES) {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { isCollectionName, type CollectionName } from '../collections'
+import { isCollectionName, isJsonObject, type CollectionName } from '../collections'
 import type { ServerContext } from '../context'
 import { refuse, TEXTS } from '../errors'
 import type { SessionAccount } from '../storage/accounts-store'
@@ -28,10 +28,6 @@ const MAX_FILE_NAME = 255
 const MAX_ERROR_MESSAGE = 2000
 const MAX_ERROR_CODE = 200
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 export interface JobStart {
   importType: string
   fileName: string
@@ -42,7 +38,7 @@ export interface JobStart {
 }
 
 function isClientSnapshot(value: unknown): value is Record<string, string | null> {
-  if (!isPlainObject(value)) return false
+  if (!isJsonObject(value)) return false
   const keys = Object.keys(value)
   return (
     keys.length === CLIENT_SNAPSHOT_KEYS.length &&
@@ -61,7 +57,7 @@ export function parseJobStart(body: Record<string, unknown>): JobStart {
     typeof fingerprint === 'string' &&
     /^[0-9a-f]{64}$/.test(fingerprint) &&
     typeof replaceExisting === 'boolean' &&
-    isPlainObject(preview) &&
+    isJsonObject(preview) &&
     isClientSnapshot(clientSnapshot)
   if (!valid) throw refuse(400, MIGRATION_TEXTS.badJob)
   return { importType, fileName, fingerprint, replaceExisting, preview, clientSnapshot }
@@ -125,7 +121,7 @@ export function reportProgress(ctx: ServerContext, account: SessionAccount, jobI
 
 export function completeJob(ctx: ServerContext, account: SessionAccount, jobId: string, body: Record<string, unknown>): MigrationJob {
   // The history reads the counts from the result, so a completion without one is refused.
-  if (!isPlainObject(body.result)) throw refuse(400, MIGRATION_TEXTS.badJob)
+  if (!isJsonObject(body.result)) throw refuse(400, MIGRATION_TEXTS.badJob)
   const job = jobOf(ctx, account.tenantId, jobId)
   requireRunning(job)
   const at = ctx.nowIso()
@@ -140,7 +136,7 @@ export function completeJob(ctx: ServerContext, account: SessionAccount, jobId: 
  */
 export function failJob(ctx: ServerContext, account: SessionAccount, jobId: string, body: Record<string, unknown>): MigrationJob {
   const error = body.error
-  if (!isPlainObject(error) || typeof error.message !== 'string' || (error.code !== undefined && typeof error.code !== 'string')) {
+  if (!isJsonObject(error) || typeof error.message !== 'string' || (error.code !== undefined && typeof error.code !== 'string')) {
     throw refuse(400, MIGRATION_TEXTS.badJob)
   }
   const job = jobOf(ctx, account.tenantId, jobId)

@@ -1,9 +1,9 @@
-import type { CollectionName, CollectionRecord } from '../collections'
+import { isJsonObject, type CollectionName, type CollectionRecord } from '../collections'
 import { refuse } from '../errors'
 import type { Books } from './books'
 import type { DocumentKind } from './gates'
 import { recomputeLockedStock, recomputeUrgentStock, type StockBook } from './inventory'
-import { isFiniteNumber, isObject, round2, text } from './values'
+import { isFiniteNumber, round2, text } from './values'
 
 export const NOT_FOUND: Readonly<Record<DocumentKind, string>> = {
   'sales-orders': '未找到销售单',
@@ -47,8 +47,8 @@ export function requireDocument(list: readonly CollectionRecord[], kind: Documen
  * a number; its amounts finite, the total at least 0 and the paid amount within it (in cents).
  */
 export function readSavedDocument(body: unknown, kind: DocumentKind): CollectionRecord {
-  const order = isObject(body) ? body.order : undefined
-  if (!isObject(order)) throw refuse(400, INCOMPLETE)
+  const order = isJsonObject(body) ? body.order : undefined
+  if (!isJsonObject(order)) throw refuse(400, INCOMPLETE)
   const id = typeof order.id === 'string' || isFiniteNumber(order.id) ? String(order.id) : ''
   const number = order[NUMBER_FIELD[kind]]
   if (!id.trim() || id.length > MAX_ID_LENGTH || typeof number !== 'string' || !number.trim()) throw refuse(400, INCOMPLETE)

@@ -1,8 +1,8 @@
-import type { CollectionRecord } from '../collections'
+import { isJsonObject, type CollectionRecord } from '../collections'
 import { refuse, TEXTS } from '../errors'
 import type { Books, WorkflowEnv } from './books'
 import { removeAt, replaceAt, upsert } from './documents'
-import { actorName, isFiniteNumber, isIsoDate, isObject, optionalText, text } from './values'
+import { actorName, isFiniteNumber, isIsoDate, optionalText, text } from './values'
 
 const KIND = 'finance-expenses'
 
@@ -26,8 +26,8 @@ function findExpense(list: readonly CollectionRecord[], pathId: string): number 
  * digits; the people named (经手人, 核销人) are chosen in the form and stored as sent.
  */
 function readExpense(body: unknown): CollectionRecord {
-  const expense = isObject(body) ? body.expense : undefined
-  if (!isObject(expense)) throw refuse(400, EXPENSE_TEXTS.invalid)
+  const expense = isJsonObject(body) ? body.expense : undefined
+  if (!isJsonObject(expense)) throw refuse(400, EXPENSE_TEXTS.invalid)
   const { id, date, category, amount, status } = expense
   const validId = isFiniteNumber(id) || (typeof id === 'string' && /^\d+(\.\d+)?$/.test(id.trim()))
   const texts = [
@@ -86,7 +86,7 @@ export function saveExpense(books: Books, env: WorkflowEnv, body: unknown, narro
  * who settled the money is taken from the session, not from the body.
  */
 export function writeOffExpense(books: Books, env: WorkflowEnv, pathId: string, body: unknown): CollectionRecord {
-  const date = isObject(body) ? body.date : undefined
+  const date = isJsonObject(body) ? body.date : undefined
   if (!isIsoDate(date)) throw refuse(400, EXPENSE_TEXTS.badDate)
   const list = books.read(KIND)
   const at = findExpense(list, pathId)

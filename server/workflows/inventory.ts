@@ -1,4 +1,4 @@
-import type { CollectionRecord } from '../collections'
+import { isJsonObject, type CollectionRecord } from '../collections'
 import { statusOf } from './gates'
 import { linesOf, num, randomBase36, text, trimmed, utcDate } from './values'
 
@@ -171,7 +171,7 @@ export function recomputeLockedStock(items: readonly CollectionRecord[], orders:
 }
 
 export function urgentEntriesOf(order: CollectionRecord): CollectionRecord[] {
-  return Array.isArray(order.urgent_status_list) ? order.urgent_status_list.filter((entry): entry is CollectionRecord => typeof entry === 'object' && entry !== null && !Array.isArray(entry)) : []
+  return Array.isArray(order.urgent_status_list) ? order.urgent_status_list.filter(isJsonObject) : []
 }
 
 /**

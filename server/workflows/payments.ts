@@ -1,12 +1,12 @@
-import type { CollectionRecord } from '../collections'
+import { isJsonObject, type CollectionRecord } from '../collections'
 import { refuse } from '../errors'
-import { isFiniteNumber, isObject, linesOf, num, round2 } from './values'
+import { isFiniteNumber, linesOf, num, round2 } from './values'
 
 export type PaymentTarget = 'order' | 'logistics'
 
 /** "order" when the body names none; anything but the two targets is refused. */
 export function readPaymentTarget(body: unknown): PaymentTarget {
-  const target = isObject(body) ? body.paymentTarget : undefined
+  const target = isJsonObject(body) ? body.paymentTarget : undefined
   if (target === undefined || target === null || target === 'order') return 'order'
   if (target === 'logistics') return 'logistics'
   throw refuse(400, '付款对象不正确')
@@ -17,7 +17,7 @@ export function readPaymentTarget(body: unknown): PaymentTarget {
  * cents. A lower amount than before is accepted (the If-Match of the payment guards stale views).
  */
 export function readPaidAmount(body: unknown, total: number): number {
-  const amount = isObject(body) ? body.paidAmount : undefined
+  const amount = isJsonObject(body) ? body.paidAmount : undefined
   const cap = round2(total)
   if (!isFiniteNumber(amount) || round2(amount) < 0 || round2(amount) > cap) {
     throw refuse(400, `金额超出范围（0 至 ${cap.toFixed(2)}）`)

@@ -1,11 +1,11 @@
-import type { CollectionRecord } from '../collections'
+import { isJsonObject, type CollectionRecord } from '../collections'
 import { refuse } from '../errors'
 import type { Books, WorkflowEnv } from './books'
 import { commitStock, keepStored, orderNumberFor, readSavedDocument, removeAt, replaceAt, requireDocument, upsert, without } from './documents'
 import { checkGate } from './gates'
 import { orderLineKeys, StockBook, urgentEntriesOf, urgentEntryKeys } from './inventory'
 import { BILL_TOTALS, readPaidAmount } from './payments'
-import { actorName, isImported, isObject, linesOf, num, text, trimmed } from './values'
+import { actorName, isImported, linesOf, num, text, trimmed } from './values'
 
 const KIND = 'sales-orders'
 
@@ -29,7 +29,7 @@ export function urgentItemId(orderId: string, entry: CollectionRecord, place: nu
 export function mergeUrgentEntries(orderId: string, sent: unknown, stored: CollectionRecord | undefined): CollectionRecord[] {
   const before = new Map<string, CollectionRecord>()
   if (stored) urgentEntriesOf(stored).forEach((entry, place) => before.set(urgentItemId(orderId, entry, place), entry))
-  const entries = Array.isArray(sent) ? sent.filter(isObject) : []
+  const entries = Array.isArray(sent) ? sent.filter(isJsonObject) : []
   const kept = new Set<string>()
   const merged = entries.map((entry, place) => {
     const key = urgentItemId(orderId, entry, place)
@@ -107,8 +107,8 @@ interface ShipLogistics {
 }
 
 function readLogistics(body: unknown): ShipLogistics {
-  const logistics = isObject(body) ? body.logistics : undefined
-  if (!isObject(logistics)) throw refuse(400, SALES_TEXTS.badLogistics)
+  const logistics = isJsonObject(body) ? body.logistics : undefined
+  if (!isJsonObject(logistics)) throw refuse(400, SALES_TEXTS.badLogistics)
   const { company, trackingNo, pieces } = logistics
   const isText = (value: unknown): value is string => typeof value === 'string' && value.length <= 200
   if (!isText(company) || !isText(trackingNo) || !Number.isInteger(pieces) || (pieces as number) < 1 || (pieces as number) > 9999) {

@@ -1,11 +1,11 @@
-import type { CollectionRecord } from '../collections'
+import { isJsonObject, type CollectionRecord } from '../collections'
 import { refuse, TEXTS } from '../errors'
 import type { Books, WorkflowEnv } from './books'
 import { commitStock, replaceAt } from './documents'
 import { statusOf } from './gates'
 import { StockBook, urgentEntriesOf, urgentEntryKeys } from './inventory'
 import { BILL_TOTALS, readPaidAmount } from './payments'
-import { actorName, isFiniteNumber, isImported, isObject, num, text, trimmed } from './values'
+import { actorName, isFiniteNumber, isImported, num, text, trimmed } from './values'
 
 export const URGENT_TEXTS = {
   notFound: '未找到临时采购记录',
@@ -37,7 +37,7 @@ interface Located {
  * send a number). Imported history lives only on the client and is never found here.
  */
 function locate(books: Books, pathId: string, body: unknown): Located {
-  const saleOrderId = isObject(body) ? text(body.saleOrderId) : ''
+  const saleOrderId = isJsonObject(body) ? text(body.saleOrderId) : ''
   const orders = books.read('sales-orders')
   let orderAt = saleOrderId ? orders.findIndex((order) => text(order.id) === saleOrderId) : -1
   if (orderAt < 0 && saleOrderId) orderAt = orders.findIndex((order) => text(order.order_no) === saleOrderId)
@@ -91,7 +91,7 @@ function store(books: Books, at: Located, entry: CollectionRecord, stock?: Stock
 }
 
 function readPatch(body: unknown): CollectionRecord {
-  const patch = isObject(body) && isObject(body.patch) ? body.patch : {}
+  const patch = isJsonObject(body) && isJsonObject(body.patch) ? body.patch : {}
   const out: CollectionRecord = {}
   for (const field of PATCH_TEXTS) {
     if (!(field in patch)) continue

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { CollectionRecord } from '../collections'
+import { isJsonObject, type CollectionRecord } from '../collections'
 import type { SessionAccount } from '../storage/accounts-store'
 
 /** A stored text as the clients read it: a string as it is, a finite number as its digits, else "". */
@@ -23,10 +23,6 @@ export function num(value: unknown): number {
 /** Cents, with halves decided on the exact double (1.005 gives 1.00), as the clients round. */
 export function round2(value: number): number {
   return Number(value.toFixed(2))
-}
-
-export function isObject(value: unknown): value is CollectionRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export function isFiniteNumber(value: unknown): value is number {
@@ -85,5 +81,5 @@ export function isImported(record: CollectionRecord): boolean {
 /** A document's lines: `items` when it is a list, else the legacy `item_details`; entries that are no object are skipped. */
 export function linesOf(record: CollectionRecord): CollectionRecord[] {
   const lines = Array.isArray(record.items) ? record.items : Array.isArray(record.item_details) ? record.item_details : []
-  return lines.filter(isObject)
+  return lines.filter(isJsonObject)
 }

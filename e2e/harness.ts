@@ -1,29 +1,13 @@
-import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { request as httpRequest, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { findChromium, QUIET_ARGS } from '../desktop/chromium'
 import { createStaticHandler, listenLoopback, type RequestHandler } from '../desktop/page-server'
 import { E2E_BUILD_DIR } from './paths'
 import { DEFAULT_SEED, type SeedFile } from './seed'
-
-/** Debian's chromium on PATH, or the setting TVL_CHROMIUM. */
-export function findChromium(): string {
-  const configured = process.env.TVL_CHROMIUM
-  if (configured) return configured
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
-      if (found && existsSync(found)) return found
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" or set TVL_CHROMIUM')
-}
 
 export interface BusinessServer {
   /** e.g. "http://127.0.0.1:41234" (no "/api") */
@@ -98,9 +82,9 @@ export async function startPageServer(apiOrigin?: string): Promise<PageServer> {
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: findChromium(process.env.TVL_CHROMIUM, process.env),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', ...QUIET_ARGS],
   })
 }
 

@@ -10,7 +10,8 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, '0')
 }
 
-function localDate(at: Date): string {
+/** The local calendar date of `at` as "YYYY-MM-DD". */
+export function localDateText(at: Date): string {
   return `${at.getFullYear()}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())}`
 }
 
@@ -26,7 +27,7 @@ function localClock(at: Date): string {
 export function toDocumentDateTime(value: unknown, at: Date = new Date()): string {
   const written = asText(value).replace('T', ' ')
   if (DATE_TIME_PREFIX.test(written)) return written.slice(0, 19)
-  const date = DATE_PREFIX.test(written) ? written.slice(0, 10) : localDate(at)
+  const date = DATE_PREFIX.test(written) ? written.slice(0, 10) : localDateText(at)
   return `${date} ${localClock(at)}`
 }
 

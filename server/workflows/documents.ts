@@ -1,9 +1,9 @@
 import { isJsonObject, type CollectionName, type CollectionRecord } from '../collections'
 import { refuse } from '../errors'
-import type { Books } from './books'
+import type { Books, WorkflowEnv } from './books'
 import type { DocumentKind } from './gates'
-import { recomputeLockedStock, recomputeUrgentStock, type StockBook } from './inventory'
-import { isFiniteNumber, round2, text } from './values'
+import { recomputeLockedStock, recomputeUrgentStock, StockBook } from './inventory'
+import { actorName, isFiniteNumber, round2, text } from './values'
 
 export const NOT_FOUND: Readonly<Record<DocumentKind, string>> = {
   'sales-orders': '未找到销售单',
@@ -98,6 +98,11 @@ export function without(record: CollectionRecord, ...fields: string[]): Collecti
 /** `record` with `field` set to the stored document's value, or without it when the stored one has none. */
 export function keepStored(record: CollectionRecord, stored: CollectionRecord | undefined, field: string): CollectionRecord {
   return stored && field in stored ? { ...record, [field]: stored[field] } : without(record, field)
+}
+
+/** The request's items, to move stock on in the name of whoever acts; `commitStock` writes them. */
+export function openStock(books: Books, env: WorkflowEnv): StockBook {
+  return new StockBook(books.read('inventory-items'), { now: env.now, operator: actorName(env.account) })
 }
 
 function changed(before: readonly CollectionRecord[], after: readonly CollectionRecord[]): boolean {

@@ -1,10 +1,10 @@
 import type { CollectionRecord } from '../collections'
 import type { Books, WorkflowEnv } from './books'
-import { commitStock, keepStored, orderNumberFor, readSavedDocument, removeAt, replaceAt, requireDocument, upsert, writeIfChanged } from './documents'
+import { commitStock, keepStored, openStock, orderNumberFor, readSavedDocument, removeAt, replaceAt, requireDocument, upsert, writeIfChanged } from './documents'
 import { checkGate, statusOf } from './gates'
-import { orderLineKeys, StockBook, type JournalSource } from './inventory'
+import { orderLineKeys, type JournalSource, type StockBook } from './inventory'
 import { BILL_TOTALS, paidField, readPaidAmount, readPaymentTarget } from './payments'
-import { actorName, isImported, linesOf, num, text, trimmed, utcDateTime } from './values'
+import { isImported, linesOf, num, text, trimmed, utcDateTime } from './values'
 
 const KIND = 'purchase-orders'
 
@@ -12,10 +12,6 @@ const KIND = 'purchase-orders'
 export function pendingItemIds(order: CollectionRecord | undefined): string[] {
   const ids = order && Array.isArray(order.pending_item_ids) ? order.pending_item_ids : []
   return ids.map(text).filter((id) => id !== '')
-}
-
-function stockBook(books: Books, env: WorkflowEnv): StockBook {
-  return new StockBook(books.read('inventory-items'), { now: env.now, operator: actorName(env.account) })
 }
 
 /**
@@ -34,7 +30,7 @@ function onOrderOf(stock: StockBook, order: CollectionRecord | undefined, sign: 
 
 /** Applies the change from `before` to `after` (either absent) to the quantities on order. */
 function moveOnOrder(books: Books, env: WorkflowEnv, before: CollectionRecord | undefined, after: CollectionRecord | undefined): void {
-  const stock = stockBook(books, env)
+  const stock = openStock(books, env)
   const deltas = new Map<number, number>()
   onOrderOf(stock, before, -1, deltas)
   onOrderOf(stock, after, 1, deltas)
@@ -137,7 +133,7 @@ export function savePurchaseOrder(books: Books, env: WorkflowEnv, body: unknown)
 /** Goods in (`sign` 1, the audit) or taken back out (-1, the review), with the quantities on order. */
 function receive(books: Books, env: WorkflowEnv, order: CollectionRecord, sign: 1 | -1): void {
   if (isImported(order)) return
-  const stock = stockBook(books, env)
+  const stock = openStock(books, env)
   for (const line of linesOf(order)) {
     const qty = num(line.qty)
     if (qty <= 0) continue

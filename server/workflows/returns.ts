@@ -1,8 +1,8 @@
 import type { CollectionRecord } from '../collections'
 import type { Books, WorkflowEnv } from './books'
-import { commitStock, keepStored, readSavedDocument, removeAt, replaceAt, requireDocument, upsert } from './documents'
+import { commitStock, keepStored, openStock, readSavedDocument, removeAt, replaceAt, requireDocument, upsert } from './documents'
 import { checkGate } from './gates'
-import { findReturnWarehouseItem, orderLineKeys, StockBook, type MovementType } from './inventory'
+import { findReturnWarehouseItem, orderLineKeys, type MovementType, type StockBook } from './inventory'
 import { BILL_TOTALS, paidField, readPaidAmount, readPaymentTarget } from './payments'
 import { actorName, isImported, linesOf, num, text } from './values'
 
@@ -70,10 +70,6 @@ function bookGoods(kind: ReturnKind, stock: StockBook, ret: CollectionRecord, si
   }
 }
 
-function stockBook(books: Books, env: WorkflowEnv): StockBook {
-  return new StockBook(books.read('inventory-items'), { now: env.now, operator: actorName(env.account) })
-}
-
 /**
  * Save of a new or pending return. Returns move their goods when saved, not when audited: the
  * source search of later returns reads stock at once. An edit first takes the stored version's
@@ -91,7 +87,7 @@ export function saveReturn(kind: ReturnKind, books: Books, env: WorkflowEnv, bod
   let ret: CollectionRecord = { ...sent, status: stored ? stored.status : 'pending', operator: actorName(env.account) }
   for (const field of RULES[kind].serverFields) ret = keepStored(ret, stored, field)
   books.write(kind, upsert(list, ret, at))
-  const stock = stockBook(books, env)
+  const stock = openStock(books, env)
   if (stored) bookGoods(kind, stock, stored, -1)
   bookGoods(kind, stock, ret, 1)
   commitStock(books, stock)
@@ -134,7 +130,7 @@ export function deleteReturn(kind: ReturnKind, books: Books, env: WorkflowEnv, p
   const at = requireDocument(list, kind, pathId)
   checkGate(kind, 'delete', list[at])
   books.write(kind, removeAt(list, at))
-  const stock = stockBook(books, env)
+  const stock = openStock(books, env)
   bookGoods(kind, stock, list[at], -1)
   commitStock(books, stock)
 }

@@ -1,11 +1,11 @@
 import { isJsonObject, type CollectionRecord } from '../collections'
 import { refuse } from '../errors'
 import type { Books, WorkflowEnv } from './books'
-import { commitStock, keepStored, orderNumberFor, readSavedDocument, removeAt, replaceAt, requireDocument, upsert, without } from './documents'
+import { commitStock, keepStored, openStock, orderNumberFor, readSavedDocument, removeAt, replaceAt, requireDocument, upsert, without } from './documents'
 import { checkGate } from './gates'
-import { orderLineKeys, StockBook, urgentEntriesOf, urgentEntryKeys } from './inventory'
+import { orderLineKeys, urgentEntriesOf, urgentEntryKeys, type StockBook } from './inventory'
 import { BILL_TOTALS, readPaidAmount } from './payments'
-import { actorName, isImported, linesOf, num, text, trimmed } from './values'
+import { isImported, linesOf, num, text, trimmed } from './values'
 
 const KIND = 'sales-orders'
 
@@ -130,7 +130,7 @@ export function shipSalesOrder(books: Books, env: WorkflowEnv, pathId: string, b
   const order: CollectionRecord = { ...stored, status: 'shipped', logistics }
   if (logistics.company.trim()) order.logistics_company = logistics.company
 
-  const stock = new StockBook(books.read('inventory-items'), { now: env.now, operator: actorName(env.account) })
+  const stock = openStock(books, env)
   if (!isImported(stored)) {
     for (const line of linesOf(stored)) {
       const qty = num(line.qty)

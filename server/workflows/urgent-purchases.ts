@@ -1,11 +1,11 @@
 import { isJsonObject, type CollectionRecord } from '../collections'
 import { refuse, TEXTS } from '../errors'
 import type { Books, WorkflowEnv } from './books'
-import { commitStock, replaceAt } from './documents'
+import { commitStock, openStock, replaceAt } from './documents'
 import { statusOf } from './gates'
-import { StockBook, urgentEntriesOf, urgentEntryKeys } from './inventory'
+import { urgentEntriesOf, urgentEntryKeys, type StockBook } from './inventory'
 import { BILL_TOTALS, readPaidAmount } from './payments'
-import { actorName, isFiniteNumber, isImported, num, text, trimmed } from './values'
+import { isFiniteNumber, isImported, num, text, trimmed } from './values'
 
 export const URGENT_TEXTS = {
   notFound: '未找到临时采购记录',
@@ -125,7 +125,7 @@ export function updateUrgentPurchase(books: Books, _env: WorkflowEnv, pathId: st
  * ship took out the entries received by then.
  */
 function receive(books: Books, env: WorkflowEnv, at: Located, sign: 1 | -1): StockBook {
-  const stock = new StockBook(books.read('inventory-items'), { now: env.now, operator: actorName(env.account) })
+  const stock = openStock(books, env)
   const status = statusOf('sales-orders', at.order)
   if (isImported(at.order) || (status !== 'pending' && status !== 'audited')) return stock
   const qty = num(at.entry.qty)

@@ -1,4 +1,5 @@
 import { documentStorage } from './document-client-factory'
+import { isRecord, storedText } from './stored-values'
 
 export const COMPANY_SETTINGS_KEY = 'tvl-company-settings'
 
@@ -38,17 +39,6 @@ const NEW_PROFILE_NAME = '新公司/门店'
 
 type Loose = Record<string, unknown>
 
-function isRecord(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** Text as stored; a number becomes its digits; anything else (objects, null) is empty. */
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 function freshProfileId(): string {
   const random = Math.floor(Math.random() * 0x1000000)
   return `company_${Date.now()}_${random.toString(16).padStart(6, '0')}`
@@ -57,14 +47,14 @@ function freshProfileId(): string {
 function normalizeFields(source: Loose): CompanyProfileFields {
   const fields = { ...DEFAULT_FIELDS }
   for (const key of Object.keys(DEFAULT_FIELDS) as Array<keyof CompanyProfileFields>) {
-    fields[key] = text(source[key]) || DEFAULT_FIELDS[key]
+    fields[key] = storedText(source[key]) || DEFAULT_FIELDS[key]
   }
   return fields
 }
 
 function normalizeProfile(value: unknown, id?: string): CompanyProfile {
   const source = isRecord(value) ? value : {}
-  return { id: id ?? (text(source.id) || freshProfileId()), ...normalizeFields(source) }
+  return { id: id ?? (storedText(source.id) || freshProfileId()), ...normalizeFields(source) }
 }
 
 /** The flat single-store record of earlier builds; its stored id is not kept. */
@@ -73,9 +63,9 @@ function profileFromFlatRecord(value: unknown): CompanyProfile {
   return normalizeProfile(
     {
       ...source,
-      name: text(source.storeName) || text(source.name),
-      phone: text(source.storePhone) || text(source.phone),
-      address: text(source.storeAddress) || text(source.address),
+      name: storedText(source.storeName) || storedText(source.name),
+      phone: storedText(source.storePhone) || storedText(source.phone),
+      address: storedText(source.storeAddress) || storedText(source.address),
     },
     freshProfileId(),
   )

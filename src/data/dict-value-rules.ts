@@ -1,4 +1,5 @@
 import { pinyin } from 'pinyin-pro'
+import { isRecord, storedText } from './stored-values'
 
 /** One value of a named dictionary, in the stored field order. */
 export interface DictValue {
@@ -152,12 +153,6 @@ function settlementFromWords(name: string, remark: string): string {
   return 'cash'
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 function sortNumber(value: unknown): number {
   const number = typeof value === 'string' && value.trim() === '' ? 0 : Number(value ?? 0)
   return Number.isFinite(number) ? number : 0
@@ -165,19 +160,19 @@ function sortNumber(value: unknown): number {
 
 /** A fresh row from stored data: texts default to '', unknown fields pass along. */
 function copyRow(raw: unknown): (DictValue & Record<string, unknown>) | undefined {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return undefined
-  const source = raw as Record<string, unknown>
+  if (!isRecord(raw)) return undefined
+  const source = raw
   const row: DictValue & Record<string, unknown> = {
-    id: text(source.id),
-    type_key: text(source.type_key),
-    name: text(source.name),
-    value: text(source.value),
+    id: storedText(source.id),
+    type_key: storedText(source.type_key),
+    name: storedText(source.name),
+    value: storedText(source.value),
     sort: sortNumber(source.sort),
-    color: text(source.color),
-    remark: text(source.remark),
+    color: storedText(source.color),
+    remark: storedText(source.remark),
   }
   for (const field of ['settlement_type', 'legacy_value', 'warehouse_purpose'] as const) {
-    if (source[field] !== undefined && source[field] !== null) row[field] = text(source[field])
+    if (source[field] !== undefined && source[field] !== null) row[field] = storedText(source[field])
   }
   for (const [key, value] of Object.entries(source)) if (!(key in row)) row[key] = value
   return row

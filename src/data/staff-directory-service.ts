@@ -1,4 +1,5 @@
 import { documentStorage } from './document-client-factory'
+import { storedText } from './stored-values'
 
 /** Written only by a backup restore; staff accounts themselves live on the server. */
 export const STAFF_DIRECTORY_KEY = 'tvl-staff-directory'
@@ -13,21 +14,15 @@ export interface StaffMember {
   status: StaffStatus
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 function normalizeMember(value: unknown): StaffMember | undefined {
   if (typeof value !== 'object' || value === null) return undefined
   const entry = value as Record<string, unknown>
-  const name = text(entry.name).trim()
+  const name = storedText(entry.name).trim()
   if (!name) return undefined
   return {
-    id: text(entry.id) || name,
+    id: storedText(entry.id) || name,
     name,
-    phone: text(entry.phone),
+    phone: storedText(entry.phone),
     status: entry.status === 'inactive' ? 'inactive' : 'active',
   }
 }

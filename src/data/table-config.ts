@@ -1,4 +1,5 @@
 import { documentStorage } from './document-client-factory'
+import { isRecord } from './stored-values'
 import { defaultColumnSets } from './table-column-defaults'
 
 /** One column of a table type. */
@@ -124,10 +125,6 @@ function defaultConfig(pageType: TablePageType): TableConfig {
   return config
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function withMissingDefaults(columns: TableColumn[], defaults: TableColumn[]): TableColumn[] {
   const stored = new Set(columns.map((column) => column.key))
   return [...columns, ...defaults.filter((column) => !stored.has(column.key))]
@@ -154,8 +151,8 @@ export function loadTableConfig(pageType: TablePageType): TableConfig {
   if (text === null) return defaultConfig(pageType)
   try {
     const stored: unknown = JSON.parse(text)
-    if (!isPlainObject(stored) || !Array.isArray(stored.columns)) return defaultConfig(pageType)
-    if (!stored.columns.every((column) => isPlainObject(column) && typeof column.key === 'string')) return defaultConfig(pageType)
+    if (!isRecord(stored) || !Array.isArray(stored.columns)) return defaultConfig(pageType)
+    if (!stored.columns.every((column) => isRecord(column) && typeof column.key === 'string')) return defaultConfig(pageType)
     const config = stored as TableConfig
     const defaults = getDefaultTableColumns(pageType)
     const current = getTableConfigVersion(pageType)

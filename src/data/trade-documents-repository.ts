@@ -4,6 +4,7 @@ import {
   createSyncDocumentClient,
   documentCollections,
 } from './document-client-factory'
+import { isRecord, storedText } from './stored-values'
 
 /** Names no stored data: the tag by which bills refer to sales orders as their source. */
 export const salesOrdersStorageKey = 'tvl-sales-orders'
@@ -166,20 +167,14 @@ export type StoredReturnRecord = Record<string, unknown>
 
 type Loose = Record<string, unknown>
 
-function isRecord(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** Absent, null, "", 0 and false all count as missing. */
 function isMissing(value: unknown): boolean {
   return !value
 }
 
+/** Like `storedText`, except that 0 and false read as "" too. */
 function text(value: unknown): string {
-  if (isMissing(value)) return ''
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
+  return isMissing(value) ? '' : storedText(value)
 }
 
 /** A finite number, else 0. */

@@ -1,6 +1,6 @@
 // `npm start`: builds the page when it is stale, starts the business server and opens the
-// desktop window. Without a display (or before the desktop process exists) it serves the page
-// and prints its address. Plain Node: the dependency check runs before anything is imported.
+// desktop window. Without a display the desktop process only serves the page and prints its
+// address. Plain Node: the dependency check runs before anything is imported.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { homedir } from 'node:os'
@@ -39,10 +39,8 @@ function launch(script, extra = []) {
 }
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => children.forEach((child) => child.kill(signal)))
 
-if (existsSync(join(root, 'server', 'main.ts'))) {
-  // The server refuses to start without a data folder; a plain `npm start` keeps the shop's
-  // data in the user's data folder unless TVL_DATA_DIR names another.
-  process.env.TVL_DATA_DIR ||= join(process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'tavilo', 'server')
-  launch('server/main.ts')
-}
-launch(existsSync(join(root, 'desktop', 'main.ts')) ? 'desktop/main.ts' : 'scripts/serve-page.ts', args)
+// The server refuses to start without a data folder; a plain `npm start` keeps the shop's
+// data in the user's data folder unless TVL_DATA_DIR names another.
+process.env.TVL_DATA_DIR ||= join(process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'tavilo', 'server')
+launch('server/main.ts')
+launch('desktop/main.ts', args)

@@ -1,7 +1,7 @@
 import { isJsonObject, type CollectionName, type CollectionRecord } from '../collections'
 import { refuse } from '../errors'
 import type { Books, WorkflowEnv } from './books'
-import type { DocumentKind } from './gates'
+import { checkGate, type DocumentKind } from './gates'
 import { recomputeLockedStock, recomputeUrgentStock, StockBook } from './inventory'
 import { actorName, isFiniteNumber, round2, text } from './values'
 
@@ -46,7 +46,7 @@ export function requireDocument(list: readonly CollectionRecord[], kind: Documen
  * The `order` of a save body: an object with an id (text or number, at most 200 characters) and
  * a number; its amounts finite, the total at least 0 and the paid amount within it (in cents).
  */
-export function readSavedDocument(body: unknown, kind: DocumentKind): CollectionRecord {
+function readSavedDocument(body: unknown, kind: DocumentKind): CollectionRecord {
   const order = isJsonObject(body) ? body.order : undefined
   if (!isJsonObject(order)) throw refuse(400, INCOMPLETE)
   const id = typeof order.id === 'string' || isFiniteNumber(order.id) ? String(order.id) : ''
@@ -57,6 +57,30 @@ export function readSavedDocument(body: unknown, kind: DocumentKind): Collection
     throw refuse(400, BAD_MONEY)
   }
   return order
+}
+
+/** A save body's document and where the stored list holds it (-1 when it is new). */
+export interface OpenedSave {
+  sent: CollectionRecord
+  list: readonly CollectionRecord[]
+  at: number
+  stored: CollectionRecord | undefined
+}
+
+/**
+ * Reads a save body against the stored list, matched by id. A save over a stored document needs
+ * a fresh view and the status its edit gate allows.
+ */
+export function openSave(books: Books, env: WorkflowEnv, kind: DocumentKind, body: unknown): OpenedSave {
+  const sent = readSavedDocument(body, kind)
+  const list = books.read(kind)
+  const at = list.findIndex((record) => text(record.id) === text(sent.id))
+  const stored = at >= 0 ? list[at] : undefined
+  if (stored) {
+    env.requireFreshView()
+    checkGate(kind, 'edit', stored)
+  }
+  return { sent, list, at, stored }
 }
 
 /**

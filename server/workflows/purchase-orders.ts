@@ -1,6 +1,6 @@
 import type { CollectionRecord } from '../collections'
 import type { Books, WorkflowEnv } from './books'
-import { commitStock, keepStored, openStock, orderNumberFor, readSavedDocument, removeAt, replaceAt, requireDocument, upsert, writeIfChanged } from './documents'
+import { commitStock, keepStored, openSave, openStock, orderNumberFor, removeAt, replaceAt, requireDocument, upsert, writeIfChanged } from './documents'
 import { checkGate, statusOf } from './gates'
 import { orderLineKeys, type JournalSource, type StockBook } from './inventory'
 import { BILL_TOTALS, paidField, readPaidAmount, readPaymentTarget } from './payments'
@@ -114,14 +114,7 @@ function planSave(books: Books, env: WorkflowEnv, stored: CollectionRecord | und
 }
 
 export function savePurchaseOrder(books: Books, env: WorkflowEnv, body: unknown): CollectionRecord {
-  const sent = readSavedDocument(body, KIND)
-  const orders = books.read(KIND)
-  const at = orders.findIndex((order) => text(order.id) === text(sent.id))
-  const stored = at >= 0 ? orders[at] : undefined
-  if (stored) {
-    env.requireFreshView()
-    checkGate(KIND, 'edit', stored)
-  }
+  const { sent, list: orders, at, stored } = openSave(books, env, KIND, body)
   let order: CollectionRecord = { ...sent, order_no: orderNumberFor(orders, at, sent), status: stored ? stored.status : 'pending' }
   order = keepStored(order, stored, 'logistics_paid_amount')
   books.write(KIND, upsert(orders, order, at))

@@ -1,6 +1,6 @@
 import type { CollectionRecord } from '../collections'
 import type { Books, WorkflowEnv } from './books'
-import { commitStock, keepStored, openStock, readSavedDocument, removeAt, replaceAt, requireDocument, upsert } from './documents'
+import { commitStock, keepStored, openSave, openStock, removeAt, replaceAt, requireDocument, upsert } from './documents'
 import { checkGate } from './gates'
 import { findReturnWarehouseItem, orderLineKeys, type MovementType, type StockBook } from './inventory'
 import { BILL_TOTALS, paidField, readPaidAmount, readPaymentTarget } from './payments'
@@ -76,14 +76,7 @@ function bookGoods(kind: ReturnKind, stock: StockBook, ret: CollectionRecord, si
  * goods back, then books the new ones. The operator is whoever saves.
  */
 export function saveReturn(kind: ReturnKind, books: Books, env: WorkflowEnv, body: unknown): CollectionRecord {
-  const sent = readSavedDocument(body, kind)
-  const list = books.read(kind)
-  const at = list.findIndex((ret) => text(ret.id) === text(sent.id))
-  const stored = at >= 0 ? list[at] : undefined
-  if (stored) {
-    env.requireFreshView()
-    checkGate(kind, 'edit', stored)
-  }
+  const { sent, list, at, stored } = openSave(books, env, kind, body)
   let ret: CollectionRecord = { ...sent, status: stored ? stored.status : 'pending', operator: actorName(env.account) }
   for (const field of RULES[kind].serverFields) ret = keepStored(ret, stored, field)
   books.write(kind, upsert(list, ret, at))

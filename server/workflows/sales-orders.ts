@@ -1,7 +1,7 @@
 import { isJsonObject, type CollectionRecord } from '../collections'
 import { refuse } from '../errors'
 import type { Books, WorkflowEnv } from './books'
-import { commitStock, keepStored, openStock, orderNumberFor, readSavedDocument, removeAt, replaceAt, requireDocument, upsert, without } from './documents'
+import { commitStock, keepStored, openSave, openStock, orderNumberFor, removeAt, replaceAt, requireDocument, upsert, without } from './documents'
 import { checkGate } from './gates'
 import { orderLineKeys, urgentEntriesOf, urgentEntryKeys, type StockBook } from './inventory'
 import { BILL_TOTALS, readPaidAmount } from './payments'
@@ -57,15 +57,8 @@ function commitOrders(books: Books, orders: CollectionRecord[], stock?: StockBoo
 
 /** Save of a new or pending order; status, logistics and the urgent purchase state stay the server's. */
 export function saveSalesOrder(books: Books, env: WorkflowEnv, body: unknown): CollectionRecord {
-  const sent = readSavedDocument(body, KIND)
-  const orders = readOrders(books)
+  const { sent, list: orders, at, stored } = openSave(books, env, KIND, body)
   const id = text(sent.id)
-  const at = orders.findIndex((order) => text(order.id) === id)
-  const stored = at >= 0 ? orders[at] : undefined
-  if (stored) {
-    env.requireFreshView()
-    checkGate(KIND, 'edit', stored)
-  }
   let order: CollectionRecord = {
     ...sent,
     order_no: orderNumberFor(orders, at, sent),

@@ -130,14 +130,7 @@ beforeAll(async () => {
     response.end('<!doctype html><meta charset="utf-8"><title>data</title>')
   }, 0)
   const pageOrigin = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}`
-  const allowed = process.env.TVL_ALLOWED_ORIGINS
-  process.env.TVL_ALLOWED_ORIGINS = pageOrigin
-  try {
-    server = await startBusinessServer()
-  } finally {
-    if (allowed === undefined) delete process.env.TVL_ALLOWED_ORIGINS
-    else process.env.TVL_ALLOWED_ORIGINS = allowed
-  }
+  server = await startBusinessServer(DEFAULT_SEED, undefined, { TVL_ALLOWED_ORIGINS: pageOrigin })
   const script = await bundleDataLayer(`${server.origin}/api`)
   browser = await launchBrowser()
   page = await (await newContext(browser)).newPage()

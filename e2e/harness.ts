@@ -16,16 +16,18 @@ export interface BusinessServer {
 }
 
 /**
- * A fresh business server on a free port with a temporary data folder and the given seed.
- * It runs in this process, so a test can close it and start another on the same folder.
+ * A fresh business server on a free port with a temporary data folder and the given seed;
+ * `env` adds settings of its own (e.g. TVL_ALLOWED_ORIGINS). It runs in this process, so a
+ * test can close it and start another on the same folder.
  */
-export async function startBusinessServer(seed: SeedFile = DEFAULT_SEED, dataDir?: string): Promise<BusinessServer & { dataDir: string }> {
+export async function startBusinessServer(seed: SeedFile = DEFAULT_SEED, dataDir?: string, env: NodeJS.ProcessEnv = {}): Promise<BusinessServer & { dataDir: string }> {
   const dir = dataDir ?? (await mkdtemp(join(tmpdir(), 'tvl-e2e-data-')))
   const seedFile = join(dir, '..', `${dir.split('/').pop()}-seed.json`)
   await writeFile(seedFile, JSON.stringify(seed))
   const { startServer } = await import('../server/app')
   const server = await startServer({
     ...process.env,
+    ...env,
     TVL_DATA_DIR: dir,
     TVL_SEED_FILE: seedFile,
     TVL_HOST: '127.0.0.1',

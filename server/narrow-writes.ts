@@ -33,6 +33,29 @@ function indexById(records: readonly CollectionRecord[]): Map<string, Collection
   return index
 }
 
+/**
+ * True when `after` holds the records of `before`, each once, matched by id in any order, and
+ * `same` holds for every pair: none added, dropped or duplicated. A `before` whose ids repeat
+ * (or are missing) never matches.
+ */
+function sameRecordsById(
+  before: readonly CollectionRecord[],
+  after: readonly CollectionRecord[],
+  same: (old: CollectionRecord, next: CollectionRecord) => boolean,
+): boolean {
+  if (before.length !== after.length) return false
+  const index = indexById(before)
+  if (index.size !== before.length) return false
+  const seen = new Set<string>()
+  return after.every((record) => {
+    const id = idOf(record)
+    const old = index.get(id)
+    if (!old || seen.has(id)) return false
+    seen.add(id)
+    return same(old, record)
+  })
+}
+
 function partyType(value: unknown): string {
   const type = text(value).trim()
   if (!type) return '客户'
@@ -55,17 +78,11 @@ function partyStatus(value: unknown): string {
 export const isSupplierRepair: NarrowWriteCheck = (stored, incoming) => {
   const before = stored.filter((party) => party.id !== SYSTEM_URGENT_SUPPLIER_ID)
   const after = incoming.filter((party) => party.id !== SYSTEM_URGENT_SUPPLIER_ID)
-  if (before.length !== after.length) return false
-  const index = indexById(before)
-  if (index.size !== before.length) return false
-  const seen = new Set<string>()
-  return after.every((party) => {
-    const id = idOf(party)
-    const old = index.get(id)
-    if (!old || seen.has(id)) return false
-    seen.add(id)
-    return text(old.name) === text(party.name) && partyType(old.type) === partyType(party.type) && partyStatus(old.status) === partyStatus(party.status)
-  })
+  return sameRecordsById(
+    before,
+    after,
+    (old, party) => text(old.name) === text(party.name) && partyType(old.type) === partyType(party.type) && partyStatus(old.status) === partyStatus(party.status),
+  )
 }
 
 const KEPT_STOCK_FIELDS = ['stock', 'on_order_stock', 'cost_price', 'sale_price'] as const
@@ -111,22 +128,16 @@ function pendingQty(item: CollectionRecord): number {
  */
 export const isPendingPurge: NarrowWriteCheck = (stored, incoming) => {
   const kept = stored.filter((item) => pendingSourceType(item) !== 'sales_order')
-  if (kept.length === stored.length || incoming.length !== kept.length) return false
-  const index = indexById(kept)
-  if (index.size !== kept.length) return false
-  const seen = new Set<string>()
-  return incoming.every((item) => {
-    const id = idOf(item)
-    const old = index.get(id)
-    if (!old || seen.has(id)) return false
-    seen.add(id)
-    return (
+  if (kept.length === stored.length) return false
+  return sameRecordsById(
+    kept,
+    incoming,
+    (old, item) =>
       text(old.product_name ?? old.name) === text(item.product_name ?? item.name) &&
       pendingStatus(old) === pendingStatus(item) &&
       text(old.supplier_id) === text(item.supplier_id) &&
       pendingQty(old) === pendingQty(item) &&
       amount(old.confirmed_qty) === amount(item.confirmed_qty) &&
-      amount(old.price) === amount(item.price)
-    )
-  })
+      amount(old.price) === amount(item.price),
+  )
 }

@@ -40,6 +40,11 @@ export function getApiBaseUrl(): string {
   return __TVL_API_BASE__
 }
 
+/** The address of an API path such as "/auth/login": the base without its trailing "/", then the path. */
+export function apiUrl(path: string): string {
+  return getApiBaseUrl().replace(/\/$/, '') + path
+}
+
 /** Business data always lives on the server. */
 export function isRemoteModeEnabled(): boolean {
   return true

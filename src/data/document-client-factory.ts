@@ -1,4 +1,4 @@
-import { getApiBaseUrl, getAuthHeaders } from './auth-session'
+import { apiUrl, getAuthHeaders } from './auth-session'
 
 /**
  * The persistent key-value text store. Its keys live in the same store that backups read and
@@ -102,7 +102,7 @@ let migrationJobId = ''
 function noop(): void {}
 
 function collectionUrl(path: string): string {
-  return `${getApiBaseUrl().replace(/\/$/, '')}/${path}`
+  return apiUrl(`/${path}`)
 }
 
 function cacheKey(url: string): string {

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { customRef, onScopeDispose, ref } from 'vue'
-import { clearAuthToken, getApiBaseUrl, getAuthHeaders, getAuthToken, setAuthToken } from '../../data/auth-session'
+import { apiUrl, clearAuthToken, getAuthHeaders, getAuthToken, setAuthToken } from '../../data/auth-session'
 import { resetCollectionState } from '../../data/document-client-factory'
 
 /** The signed-in account as the renderer shows it; the signed-out value has no id, e-mail or account type. */
@@ -70,10 +70,6 @@ async function readJsonBody(reply: Response): Promise<Record<string, unknown>> {
   } catch {
     return {}
   }
-}
-
-function apiUrl(path: string): string {
-  return getApiBaseUrl().replace(/\/$/, '') + path
 }
 
 export const useUserStore = defineStore('user', () => {

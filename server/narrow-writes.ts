@@ -1,4 +1,5 @@
 import { SYSTEM_URGENT_SUPPLIER_ID, type CollectionRecord } from './collections'
+import { num } from './workflows/values'
 
 /**
  * Whole-collection writes that an account without the collection's own codes may still make,
@@ -12,12 +13,6 @@ export type NarrowWriteCheck = (stored: readonly CollectionRecord[], incoming: r
 /** The client's text rule: a value present and not empty (nor false, 0 or null) as text, else "". */
 function text(value: unknown): string {
   return value === undefined || value === null || value === '' || value === false || value === 0 ? '' : String(value)
-}
-
-/** A finite number, else 0: how the client reads quantities and prices. */
-function amount(value: unknown): number {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0
-  return Number.isFinite(number) ? number : 0
 }
 
 function idOf(record: CollectionRecord): string {
@@ -96,8 +91,8 @@ export const keepsStockQuantities: NarrowWriteCheck = (stored, incoming) => {
   const index = indexById(stored)
   return incoming.every((item) => {
     const old = index.get(idOf(item))
-    if (!old) return amount(item.stock) <= 0
-    return KEPT_STOCK_FIELDS.every((field) => amount(old[field]) === amount(item[field]))
+    if (!old) return num(item.stock) <= 0
+    return KEPT_STOCK_FIELDS.every((field) => num(old[field]) === num(item[field]))
   })
 }
 
@@ -118,7 +113,7 @@ function pendingStatus(item: CollectionRecord): string {
 }
 
 function pendingQty(item: CollectionRecord): number {
-  return Math.max(1, amount(item.qty))
+  return Math.max(1, num(item.qty))
 }
 
 /**
@@ -137,7 +132,7 @@ export const isPendingPurge: NarrowWriteCheck = (stored, incoming) => {
       pendingStatus(old) === pendingStatus(item) &&
       text(old.supplier_id) === text(item.supplier_id) &&
       pendingQty(old) === pendingQty(item) &&
-      amount(old.confirmed_qty) === amount(item.confirmed_qty) &&
-      amount(old.price) === amount(item.price),
+      num(old.confirmed_qty) === num(item.confirmed_qty) &&
+      num(old.price) === num(item.price),
   )
 }

@@ -1,11 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises'
-import type { Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { build } from 'vite'
-import { createStaticHandler, listenLoopback } from '../desktop/page-server'
+import { createStaticHandler } from '../desktop/page-server'
+import { serveOnFreePort } from './harness'
 import { PROJECT_ROOT } from './paths'
 
 /** The fixture pages of shared components: `<Name>.fixture.vue` files mounted by one entry. */
@@ -38,8 +37,8 @@ export async function startComponentPage(root = COMPONENT_FIXTURES_ROOT): Promis
     await rm(outDir, { recursive: true, force: true })
     throw error
   }
-  const server: Server = await listenLoopback(createStaticHandler(outDir), 0)
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  const server = await serveOnFreePort(createStaticHandler(outDir))
+  const { origin } = server
   return {
     origin,
     async open(page, name) {
@@ -47,7 +46,7 @@ export async function startComponentPage(root = COMPONENT_FIXTURES_ROOT): Promis
       await page.waitForFunction((wanted) => document.body.dataset.mounted === wanted, name)
     },
     async close() {
-      await new Promise<void>((done) => server.close(() => done()))
+      await server.close()
       await rm(outDir, { recursive: true, force: true })
     },
   }

@@ -4,10 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build, type Rollup } from 'vite'
-import type { Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { listenLoopback } from '../desktop/page-server'
-import { launchBrowser, newContext, startBusinessServer, type BusinessServer } from './harness'
+import { launchBrowser, newContext, serveOnFreePort, startBusinessServer, type BusinessServer, type PageServer } from './harness'
 import { PROJECT_ROOT } from './paths'
 import { DEFAULT_SEED, PASSWORD } from './seed'
 
@@ -72,7 +69,7 @@ declare global {
 const TOKEN_KEY = 'tvl_erp_auth_token'
 const [huatong, lianhe] = DEFAULT_SEED.tenants
 
-let pageServer: Server
+let pageServer: PageServer
 let server: BusinessServer
 let browser: Browser
 let page: Page
@@ -125,11 +122,11 @@ async function attempt<T>(work: () => Promise<T>): Promise<{ value?: T; error?: 
 beforeAll(async () => {
   // A real loopback page: Chromium refuses requests to a loopback server from a document whose
   // address it cannot place (a routed or fulfilled one), as it would from a public page.
-  pageServer = await listenLoopback((_request, response) => {
+  pageServer = await serveOnFreePort((_request, response) => {
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
     response.end('<!doctype html><meta charset="utf-8"><title>data</title>')
-  }, 0)
-  const pageOrigin = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}`
+  })
+  const pageOrigin = pageServer.origin
   server = await startBusinessServer(DEFAULT_SEED, undefined, { TVL_ALLOWED_ORIGINS: pageOrigin })
   const script = await bundleDataLayer(`${server.origin}/api`)
   browser = await launchBrowser()
@@ -141,7 +138,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close().catch(() => undefined)
   await server?.close()
-  await new Promise((done) => (pageServer ? pageServer.close(done) : done(undefined)))
+  await pageServer?.close()
 })
 
 describe('asynchronous collection client', () => {

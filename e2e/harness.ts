@@ -1,5 +1,5 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
-import { request as httpRequest, type Server } from 'node:http'
+import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -72,14 +72,19 @@ export interface PageServer {
   close(): Promise<void>
 }
 
-/** Serves the test build on a free loopback port, forwarding "/api/…" to `apiOrigin` when given. */
-export async function startPageServer(apiOrigin?: string): Promise<PageServer> {
-  const server: Server = await listenLoopback(withApiProxy(createStaticHandler(E2E_BUILD_DIR), apiOrigin), 0)
+/** Answers with `handler` on a free loopback port. */
+export async function serveOnFreePort(handler: RequestHandler): Promise<PageServer> {
+  const server = await listenLoopback(handler, 0)
   const { port } = server.address() as AddressInfo
   return {
     origin: `http://127.0.0.1:${port}`,
     close: () => new Promise((done) => server.close(() => done())),
   }
+}
+
+/** Serves the test build on a free loopback port, forwarding "/api/…" to `apiOrigin` when given. */
+export function startPageServer(apiOrigin?: string): Promise<PageServer> {
+  return serveOnFreePort(withApiProxy(createStaticHandler(E2E_BUILD_DIR), apiOrigin))
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -5,6 +5,7 @@ import { createAuditLog } from './storage/audit-log'
 import { createCollectionStore } from './storage/collections-store'
 import { inReadTransaction, inWriteTransaction, type Db } from './storage/database'
 import { createMigrationStore } from './storage/migrations-store'
+import { createStaffStore } from './storage/staff-store'
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000
 
@@ -18,6 +19,7 @@ export function createServerContext(config: ServerConfig, db: Db, now: () => num
     nowIso: () => new Date(now()).toISOString(),
     accounts: createAccountsStore(db),
     sessions: createSessionsStore(db),
+    staff: createStaffStore(db),
     collections: createCollectionStore(db),
     migrations: createMigrationStore(db),
     audit: createAuditLog(db),

@@ -2,7 +2,6 @@ import { COLLECTION_NAMES, isArrayOfObjects, isJsonObject, type CollectionName, 
 import type { ServerContext } from '../context'
 import { refuse } from '../errors'
 import type { SessionAccount } from '../storage/accounts-store'
-import type { StaffStore } from '../storage/staff-store'
 
 export const BACKUP_APP_ID = 'tvl-server-backup'
 
@@ -27,12 +26,12 @@ export interface ServerBackup {
   totalRows: number
 }
 
-function ownerEmailOf(staff: StaffStore, tenantId: number): string {
-  return staff.owner(tenantId)?.email ?? ''
+function ownerEmailOf(ctx: ServerContext, tenantId: number): string {
+  return ctx.staff.owner(tenantId)?.email ?? ''
 }
 
 /** Read in one transaction, so the ten collections show one moment. */
-export function readBackup(ctx: ServerContext, staff: StaffStore, tenantId: number): ServerBackup {
+export function readBackup(ctx: ServerContext, tenantId: number): ServerBackup {
   return ctx.read(() => {
     const collections = {} as Record<CollectionName, CollectionRecord[]>
     let totalRows = 0
@@ -41,7 +40,7 @@ export function readBackup(ctx: ServerContext, staff: StaffStore, tenantId: numb
       collections[name] = items
       totalRows += items.length
     }
-    return { appId: BACKUP_APP_ID, exportedAt: ctx.nowIso(), ownerEmail: ownerEmailOf(staff, tenantId), collections, totalRows }
+    return { appId: BACKUP_APP_ID, exportedAt: ctx.nowIso(), ownerEmail: ownerEmailOf(ctx, tenantId), collections, totalRows }
   })
 }
 
@@ -73,10 +72,10 @@ export interface RestoreReply {
  * another company is refused: restoring it would hand this company another shop's customers
  * and stock, and silently throw away its own.
  */
-export function restoreBackup(ctx: ServerContext, staff: StaffStore, account: SessionAccount, backup: unknown): RestoreReply {
+export function restoreBackup(ctx: ServerContext, account: SessionAccount, backup: unknown): RestoreReply {
   const parsed = parseBackup(backup)
   return ctx.write(() => {
-    if (parsed.ownerEmail !== ownerEmailOf(staff, account.tenantId)) throw refuse(400, BACKUP_TEXTS.otherCompany)
+    if (parsed.ownerEmail !== ownerEmailOf(ctx, account.tenantId)) throw refuse(400, BACKUP_TEXTS.otherCompany)
     const at = ctx.nowIso()
     const revisions = {} as Record<CollectionName, number>
     let totalRows = 0

@@ -14,7 +14,6 @@ import { refuse } from '../errors'
 import { hashSecret } from '../passwords'
 import { PERMISSION_CATALOG, ROLE_TEMPLATES } from '../permissions'
 import type { SessionAccount } from '../storage/accounts-store'
-import { createStaffStore } from '../storage/staff-store'
 import { bodyObject } from './request-body'
 
 function isUniqueViolation(error: unknown): boolean {
@@ -27,7 +26,7 @@ function isUniqueViolation(error: unknown): boolean {
  * transaction.
  */
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const staff = createStaffStore(ctx.db)
+  const { staff } = ctx
 
   function audit(caller: SessionAccount, method: string, accountId: number, at: string) {
     ctx.audit.record({ tenantId: caller.tenantId, accountId: caller.id, at, method, path: 'account/sub-accounts', changes: {}, recordId: String(accountId) })

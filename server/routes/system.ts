@@ -14,7 +14,6 @@ import { isSecondPassword, isValidNewSecondPassword, requireSecondPassword, SECO
 import type { ServerContext } from '../context'
 import { refuse, TEXTS } from '../errors'
 import { hashSecret } from '../passwords'
-import { createStaffStore } from '../storage/staff-store'
 import { bodyObject } from './request-body'
 
 /**
@@ -23,8 +22,6 @@ import { bodyObject } from './request-body'
  * never logged, stored in clear or returned.
  */
 export function systemRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const staff = createStaffStore(ctx.db)
-
   app.post('/system/security/verify', async (request) => {
     const { password } = bodyObject(request)
     if (typeof password !== 'string') throw refuse(400, TEXTS.badRequest)
@@ -46,14 +43,14 @@ export function systemRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { updated: true }
   })
 
-  app.get('/system/backup', async (request) => readBackup(ctx, staff, request.account!.tenantId))
+  app.get('/system/backup', async (request) => readBackup(ctx, request.account!.tenantId))
 
   app.post('/system/restore', { bodyLimit: ctx.config.maxBodyBytes }, async (request) => {
     const account = request.account!
     const { backup, password } = bodyObject(request)
     if (password === undefined || password === null || password === '') throw refuse(400, BACKUP_TEXTS.passwordRequired)
     await requireSecondPassword(ctx, account.tenantId, password)
-    return restoreBackup(ctx, staff, account, backup)
+    return restoreBackup(ctx, account, backup)
   })
 
   app.get('/system/migrations', async (request) => {

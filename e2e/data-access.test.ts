@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build, type Rollup } from 'vite'
-import { launchBrowser, newContext, serveOnFreePort, startBusinessServer, type BusinessServer, type PageServer } from './harness'
+import { launchBrowser, loginToken, newContext, serveOnFreePort, startBusinessServer, type BusinessServer, type PageServer } from './harness'
 import { PROJECT_ROOT } from './paths'
 import { DEFAULT_SEED, PASSWORD } from './seed'
 
@@ -74,16 +74,7 @@ let server: BusinessServer
 let browser: Browser
 let page: Page
 
-async function tokenFor(email: string): Promise<string> {
-  const reply = await fetch(`${server.origin}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  })
-  const body = (await reply.json()) as { token?: string; error?: string }
-  if (!body.token) throw new Error(`sign-in failed: ${body.error ?? reply.status}`)
-  return body.token
-}
+const tokenFor = (email: string) => loginToken(server.origin, email, PASSWORD)
 
 /** Another machine of the same shop writing the collection behind this window's back. */
 async function writeElsewhere(token: string, path: string, rows: Row[]): Promise<void> {

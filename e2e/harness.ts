@@ -99,6 +99,18 @@ export async function newContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN', viewport: { width: 1280, height: 800 } })
 }
 
+/** A token from the business server at `origin`, as the login dialog would get it. */
+export async function loginToken(origin: string, email: string, password: string): Promise<string> {
+  const reply = await fetch(`${origin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  })
+  const body = (await reply.json()) as { token?: string; error?: string }
+  if (!reply.ok || !body.token) throw new Error(`sign-in failed: ${body.error ?? reply.status}`)
+  return body.token
+}
+
 export interface Stack {
   page: Page
   context: BrowserContext
@@ -133,14 +145,7 @@ export async function startStack(options: { seed?: SeedFile; server?: boolean } 
     },
     async signIn(email, password) {
       if (!server) throw new Error('startStack({ server: false }) has no business server')
-      const reply = await fetch(`${server.origin}/api/auth/login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email, password }),
-      })
-      const body = (await reply.json()) as { token?: string; error?: string }
-      if (!reply.ok || !body.token) throw new Error(`sign-in failed: ${body.error ?? reply.status}`)
-      const token = body.token
+      const token = await loginToken(server.origin, email, password)
       // The token lives in the page origin's local storage, so the page must be open there first.
       if (!page.url().startsWith(pageServer.origin)) await page.goto(`${pageServer.origin}/#/`)
       await page.evaluate((value) => localStorage.setItem('tvl_erp_auth_token', value), token)

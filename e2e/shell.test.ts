@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { newContext, startStack, type Stack } from './harness'
+import { loginToken, newContext, startStack, type Stack } from './harness'
 import { DEFAULT_SEED, PASSWORD, type SeedFile } from './seed'
 
 // The default shop plus an account that holds no permission code at all.
@@ -36,17 +36,7 @@ async function pathNow(): Promise<string> {
   return (await where()).path
 }
 
-/** A token from the business server, as a sign-in would get it. */
-async function tokenFor(email: string): Promise<string> {
-  const reply = await fetch(`${stack.server!.origin}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  })
-  const body = (await reply.json()) as { token?: string }
-  if (!body.token) throw new Error(`no token for ${email}`)
-  return body.token
-}
+const tokenFor = (email: string) => loginToken(stack.server!.origin, email, PASSWORD)
 
 /** A fresh start of the page on `route`, with only `token` (if any) in local storage. */
 async function startAt(route: string, token = ''): Promise<void> {

@@ -154,17 +154,14 @@ export function loadTableConfig(pageType: TablePageType): TableConfig {
     if (!isRecord(stored) || !Array.isArray(stored.columns)) return defaultConfig(pageType)
     if (!stored.columns.every((column) => isRecord(column) && typeof column.key === 'string')) return defaultConfig(pageType)
     const config = stored as TableConfig
-    const defaults = getDefaultTableColumns(pageType)
     const current = getTableConfigVersion(pageType)
 
     if (upgradesFromSix(pageType, config.version, current)) {
       for (const column of config.columns) if (column.key === 'actual_stock' || column.key === 'stock') column.visible = false
-      config.columns = toCanonicalOrder(withMissingDefaults(config.columns, defaults))
-      return withVersion(config, current)
+    } else if (current !== undefined && config.version !== current) {
+      return defaultConfig(pageType)
     }
-    if (current !== undefined && config.version !== current) return defaultConfig(pageType)
-
-    config.columns = toCanonicalOrder(withMissingDefaults(config.columns, defaults))
+    config.columns = toCanonicalOrder(withMissingDefaults(config.columns, getDefaultTableColumns(pageType)))
     return withVersion(config, current)
   } catch {
     return defaultConfig(pageType)

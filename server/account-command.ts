@@ -1,8 +1,10 @@
 import { parseArgs } from 'node:util'
+import { EMAIL_SHAPE, isValidAccountPassword } from './admin/sub-accounts'
 import { createServerContext } from './context'
 import { ConfigError, readConfig } from './config'
 import { generatePassword, hashSecret } from './passwords'
 import { ALL_PERMISSIONS } from './permissions'
+import { normalizeEmail } from './storage/accounts-store'
 import { openDatabase } from './storage/database'
 
 export const ACCOUNT_USAGE = `用法：npm run account -- --email <邮箱> [--password <密码>] [--second-password] [--company <企业名称>] [--name <姓名>]
@@ -12,10 +14,6 @@ export const ACCOUNT_USAGE = `用法：npm run account -- --email <邮箱> [--pa
   数据文件夹取自 TVL_DATA_DIR；请先停止正在使用该文件夹的服务器。`
 
 export class AccountCommandError extends Error {}
-
-function checkPassword(password: string): void {
-  if (password.length < 6 || password.length > 128) throw new AccountCommandError('密码长度应为 6 至 128 位')
-}
 
 /**
  * Adds an owner (with a new company) or resets an account's password from the shell, for the
@@ -39,9 +37,9 @@ export async function runAccountCommand(argv: string[], env: Record<string, stri
   } catch (error) {
     throw new AccountCommandError(`${(error as Error).message}\n${ACCOUNT_USAGE}`)
   }
-  const email = values.email?.trim().toLowerCase()
-  if (!email || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new AccountCommandError(`请给出有效的 --email\n${ACCOUNT_USAGE}`)
-  if (values.password !== undefined) checkPassword(values.password)
+  const email = values.email === undefined ? undefined : normalizeEmail(values.email)
+  if (!email || !EMAIL_SHAPE.test(email)) throw new AccountCommandError(`请给出有效的 --email\n${ACCOUNT_USAGE}`)
+  if (values.password !== undefined && !isValidAccountPassword(values.password)) throw new AccountCommandError('密码长度应为 6 至 128 位')
 
   let config
   try {

@@ -16,7 +16,8 @@ export const STAFF_TEXTS = {
   notOneself: '不能停用或删除当前登录的账号',
 } as const
 
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+/** The shape of an account's e-mail, normalised. */
+export const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const MAX_NAME = 50
 
 /** A sub-account as the staff page lists it. */

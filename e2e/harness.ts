@@ -111,6 +111,20 @@ export async function loginToken(origin: string, email: string, password: string
   return body.token
 }
 
+/** Where the page's hash router stands: the path and the query of the address's fragment. */
+export interface RouteLocation {
+  path: string
+  query: Record<string, string>
+}
+
+export function routeLocation(target: Page): Promise<RouteLocation> {
+  return target.evaluate(() => {
+    const fragment = location.hash.slice(1)
+    const cut = fragment.includes('?') ? fragment.indexOf('?') : fragment.length
+    return { path: fragment.slice(0, cut), query: Object.fromEntries(new URLSearchParams(fragment.slice(cut + 1))) }
+  })
+}
+
 export interface Stack {
   page: Page
   context: BrowserContext

@@ -1,23 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStack, type Stack } from './harness'
-
-interface Where {
-  path: string
-  query: Record<string, string>
-}
+import { routeLocation, startStack, type RouteLocation, type Stack } from './harness'
 
 let stack: Stack
 
 /** Where the hash router ended after opening `route`. */
-async function landing(route: string): Promise<Where> {
+async function landing(route: string): Promise<RouteLocation> {
   await stack.open(route)
   await stack.page.waitForFunction(() => document.querySelector('#app')?.childElementCount)
   await stack.page.waitForTimeout(50)
-  return stack.page.evaluate(() => {
-    const fragment = location.hash.slice(1)
-    const cut = fragment.includes('?') ? fragment.indexOf('?') : fragment.length
-    return { path: fragment.slice(0, cut), query: Object.fromEntries(new URLSearchParams(fragment.slice(cut + 1))) }
-  })
+  return routeLocation(stack.page)
 }
 
 describe('routes and guard', () => {

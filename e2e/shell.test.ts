@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { loginToken, newContext, startStack, type Stack } from './harness'
+import { loginToken, newContext, routeLocation, startStack, type Stack } from './harness'
 import { DEFAULT_SEED, PASSWORD, type SeedFile } from './seed'
 
 // The default shop plus an account that holds no permission code at all.
@@ -19,18 +19,7 @@ const TOKEN_KEY = 'tvl_erp_auth_token'
 let stack: Stack
 let page: Page
 
-interface Where {
-  path: string
-  query: Record<string, string>
-}
-
-function where(target: Page = page): Promise<Where> {
-  return target.evaluate(() => {
-    const fragment = location.hash.slice(1)
-    const cut = fragment.includes('?') ? fragment.indexOf('?') : fragment.length
-    return { path: fragment.slice(0, cut), query: Object.fromEntries(new URLSearchParams(fragment.slice(cut + 1))) }
-  })
-}
+const where = () => routeLocation(page)
 
 async function pathNow(): Promise<string> {
   return (await where()).path

@@ -22,6 +22,13 @@ export function parseIfMatch(header: string | string[] | undefined): number | un
   return Number(match[1] ?? match[2])
 }
 
+/** Throws 412, naming the current revision, when the request's If-Match names another one. */
+export function requireRevision(ifMatch: number | undefined, current: number): void {
+  if (ifMatch !== undefined && ifMatch !== current) {
+    throw refuse(412, TEXTS.staleRevision, { headers: { [REVISION_HEADER]: String(current) } })
+  }
+}
+
 /** The migration job a write belongs to; a blank header counts as none. */
 function migrationJobIdOf(request: FastifyRequest): string | undefined {
   const header = request.headers['x-migration-job-id']
@@ -56,9 +63,7 @@ function writeCollection(ctx: ServerContext, write: WriteRequest): number {
     if (write.grant.kind === 'narrow' && !write.grant.allows(JSON.parse(before.json) as CollectionRecord[], write.items)) {
       throw refuse(403, TEXTS.forbidden)
     }
-    if (write.ifMatch !== undefined && write.ifMatch !== before.revision) {
-      throw refuse(412, TEXTS.staleRevision, { headers: { [REVISION_HEADER]: String(before.revision) } })
-    }
+    requireRevision(write.ifMatch, before.revision)
 
     const at = ctx.nowIso()
     if (job) ctx.migrations.snapshotBeforeWrite(job, name, before, at)

@@ -1,14 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { CollectionName, CollectionRecord } from '../collections'
 import type { ServerContext } from '../context'
-import { refuse, TEXTS } from '../errors'
 import type { Books, WorkflowEnv } from '../workflows/books'
 import { deleteExpense, saveExpense, writeOffExpense } from '../workflows/finance-expenses'
 import { auditPurchaseOrder, deletePurchaseOrder, payPurchaseOrder, reviewPurchaseOrder, savePurchaseOrder } from '../workflows/purchase-orders'
 import { auditReturn, deleteReturn, payReturn, reviewReturn, saveReturn } from '../workflows/returns'
 import { auditSalesOrder, deleteSalesOrder, paySalesOrder, reviewSalesOrder, saveSalesOrder, shipSalesOrder } from '../workflows/sales-orders'
 import { auditUrgentPurchase, payUrgentPurchase, reviewUrgentPurchase, updateUrgentPurchase } from '../workflows/urgent-purchases'
-import { parseIfMatch, REVISION_HEADER } from './collections'
+import { parseIfMatch, requireRevision } from './collections'
 
 /**
  * The collections of one request inside its transaction: each read once from storage, written
@@ -136,10 +135,7 @@ function runWorkflow(ctx: ServerContext, route: WorkflowRoute, request: FastifyR
       now: ctx.now(),
       account,
       requireFreshView() {
-        const current = books.revision(route.main)
-        if (ifMatch !== undefined && ifMatch !== current) {
-          throw refuse(412, TEXTS.staleRevision, { headers: { [REVISION_HEADER]: String(current) } })
-        }
+        requireRevision(ifMatch, books.revision(route.main))
       },
     }
     const record = route.run(books, env, { id, body: request.body, request })

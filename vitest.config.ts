@@ -17,9 +17,11 @@ export default mergeConfig(
           extends: true,
           test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20_000 },
         },
+        // The desktop set-up builds the page and starts a server, Chromium and a print scheduler;
+        // with every suite running side by side on a smaller machine that can take minutes.
         {
           extends: true,
-          test: { name: 'desktop', include: ['desktop/**/*.test.ts'], environment: 'node', testTimeout: 60_000, hookTimeout: 60_000 },
+          test: { name: 'desktop', include: ['desktop/**/*.test.ts'], environment: 'node', testTimeout: 60_000, hookTimeout: 180_000 },
         },
         {
           extends: true,

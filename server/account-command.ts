@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util'
-import { EMAIL_SHAPE, isValidAccountPassword } from './admin/sub-accounts'
+import { isValidAccountEmail, isValidAccountPassword } from './admin/sub-accounts'
 import { createServerContext } from './context'
 import { ConfigError, readConfig } from './config'
 import { generatePassword, hashSecret } from './passwords'
@@ -38,7 +38,7 @@ export async function runAccountCommand(argv: string[], env: Record<string, stri
     throw new AccountCommandError(`${(error as Error).message}\n${ACCOUNT_USAGE}`)
   }
   const email = values.email === undefined ? undefined : normalizeEmail(values.email)
-  if (!email || !EMAIL_SHAPE.test(email)) throw new AccountCommandError(`请给出有效的 --email\n${ACCOUNT_USAGE}`)
+  if (!email || !isValidAccountEmail(email)) throw new AccountCommandError(`请给出有效的 --email\n${ACCOUNT_USAGE}`)
   if (values.password !== undefined && !isValidAccountPassword(values.password)) throw new AccountCommandError('密码长度应为 6 至 128 位')
 
   let config

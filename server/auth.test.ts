@@ -142,6 +142,7 @@ describe('secrets at rest and the account command', () => {
   it.each([
     { name: 'an unknown e-mail without --company', args: ['--email', 'typo@a.test'], error: /--company/ },
     { name: 'a short password', args: ['--email', 'owner@a.test', '--password', '12345'], error: /6 至 128/ },
+    { name: 'an e-mail too long to sign in with', args: ['--email', `${'x'.repeat(250)}@c.test`, '--company', '新店'], error: /--email/ },
     { name: '--company for an existing account', args: ['--email', 'owner@a.test', '--company', 'X'], error: /已存在/ },
     { name: 'a second password for a sub-account', args: ['--email', 'sales@a.test', '--second-password'], error: /企业主/ },
   ])('refuses $name and changes nothing', async ({ args, error }) => {

@@ -17,7 +17,12 @@ export const STAFF_TEXTS = {
 } as const
 
 /** The shape of an account's e-mail, normalised. */
-export const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+/** An address an account can sign in with: sign-in refuses longer ones before any check. */
+export function isValidAccountEmail(email: string): boolean {
+  return email.length <= MAX_EMAIL_LENGTH && EMAIL_SHAPE.test(email)
+}
 const MAX_NAME = 50
 
 /** A sub-account as the staff page lists it. */
@@ -40,7 +45,7 @@ function displayNameOf(value: unknown): string {
 
 function emailOf(value: unknown): string {
   const email = typeof value === 'string' ? normalizeEmail(value) : ''
-  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_SHAPE.test(email)) throw refuse(400, STAFF_TEXTS.badEmail)
+  if (!isValidAccountEmail(email)) throw refuse(400, STAFF_TEXTS.badEmail)
   return email
 }
 

@@ -1,4 +1,4 @@
-// `npm run bench:server`: median time of a collection GET and PUT against the real server on
+// `npm run bench -- server`: median time of a collection GET and PUT against the real server on
 // this machine, for 1,000 and 20,000 sales orders. Not a test: it prints figures and asserts nothing.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'

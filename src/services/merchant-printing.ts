@@ -586,8 +586,6 @@ export function getPrintTemplate(type: string): PrintTemplate {
 // ---------------------------------------------------------------------------------------------
 // Printing
 
-export type PrintMode = 'preview' | 'print'
-
 /**
  * Renders the document with its kind's template and prints it silently through the desktop
  * bridge ("print") or opens it in a new window (any other mode). Returns at once: true when the
@@ -595,7 +593,7 @@ export type PrintMode = 'preview' | 'print'
  * desktop bridge, or the preview window is blocked. A print that fails later reaches only the
  * developer console. Print never falls back to preview.
  */
-export function printDocument(document: PrintDocument, mode: PrintMode | string = 'preview'): boolean {
+export function printDocument(document: PrintDocument, mode = 'preview'): boolean {
   const settings = loadPrintSettings()
   const kind = storedText(document.templateType) || templateTypeFromTitle(document.title)
   const template = getPrintTemplate(kind)

@@ -1,14 +1,7 @@
-import type { OrderLogistics } from '../data/trade-documents-repository'
-
-export const purchaseOrderStatuses = ['pending', 'in_transit', 'audited', 'completed', 'cancelled'] as const
-export type PurchaseOrderStatus = (typeof purchaseOrderStatuses)[number]
-
-export interface PurchaseOrderRecord {
-  id: string
-  order_no: string
-  status: PurchaseOrderStatus
-  total_amount: number
-  paid_amount: number
-  logistics?: OrderLogistics
-  [field: string]: unknown
-}
+/**
+ * Sales and purchase order records with their mappers, numbering and urgent-line states, the
+ * planning collections, the document modes with their repositories, and the party helpers of
+ * orders. The pieces live in their own modules; callers import them from here.
+ */
+export * from './order-records'
+export * from './order-repositories'

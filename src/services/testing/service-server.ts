@@ -87,5 +87,29 @@ export async function startServiceServer(): Promise<ServiceServer> {
     return new Response(JSON.stringify(body), { status: reply.status, headers: reply.headers })
   })
 
+  // The blocking client's requests: the same redirect, noted down the same way.
+  const PageRequest = globalThis.XMLHttpRequest
+  class RedirectedRequest extends PageRequest {
+    private request: SentRequest | undefined
+    override open(method: string, url: string | URL, async = true, user?: string | null, password?: string | null): void {
+      const address = String(url)
+      if (!address.startsWith(`${base}/`)) return super.open(method, address, async, user, password)
+      this.request = { method, path: address.slice(base.length), headers: {} }
+      super.open(method, `${server.origin}/api${this.request.path}`, async, user, password)
+    }
+    override setRequestHeader(name: string, value: string): void {
+      if (this.request) this.request.headers[name] = value
+      super.setRequestHeader(name, value)
+    }
+    override send(body?: Document | XMLHttpRequestBodyInit | null): void {
+      if (this.request) {
+        if (typeof body === 'string') this.request.body = body
+        sent.push(this.request)
+      }
+      super.send(body)
+    }
+  }
+  vi.stubGlobal('XMLHttpRequest', RedirectedRequest)
+
   return handle
 }

@@ -1,7 +1,6 @@
 /**
- * Bills of receivables and payables, derived from the documents, and the sales-order and
- * purchase-order workflow operations the pages call. Payments go through the bills, never
- * straight to the workflows.
+ * The sales-order and purchase-order workflow operations, as the pages call them. Payments are
+ * not among them: they go through the bills, which keep a bill and its source document in step.
  */
 export {
   auditPurchaseOrderWorkflow,

@@ -322,3 +322,18 @@ describe('urgent-purchase and expense variants', () => {
     expect(ifMatchOf('documents/finance-expenses')).toBe(`"${reply.revisions?.['finance-expenses']}"`)
   })
 })
+
+describe('an unreachable server', () => {
+  it('rejects with the network error itself, and the next call of the chain still goes out', async () => {
+    await env.server.stop()
+    try {
+      const failed = auditSalesOrderWorkflow(unique('so'))
+      await expect(failed).rejects.toThrow()
+      await expect(failed).rejects.not.toThrow('销售业务事务执行失败')
+    } finally {
+      await env.server.restart()
+    }
+    await env.signIn()
+    await expect(saveSalesOrderWorkflow(makeSalesOrder())).resolves.toHaveProperty('order')
+  })
+})

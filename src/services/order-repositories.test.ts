@@ -218,6 +218,8 @@ describe('repositories against the server', () => {
   it('saves whole purchase rows through the mode record store', async () => {
     const row = buildPurchaseOrderDocument({ id: 'p9', orderNo: 'PO-20260305-001', customerName: '博世', status: 'pending', totalAmount: 10, items: [{ product_name: 'a', qty: 1, price: 10 }] })
     const store = createModeRecordStore(getTradeDocumentConfig('purchase'))
+    expect(createModeRecordStore('purchase')).toBe(store)
+    expect(createModeRecordStore('quote')).toBe(createModeRecordStore(getTradeDocumentConfig('sales')))
     await purchaseOrderRepository.savePageDocuments([row])
     const [record] = (await store.listRecordsRemote('2026-03-05')) as { supplier_name: string; items: unknown[] }[]
     expect(record).toMatchObject({ supplier_name: '博世', items: [{ product_name: 'a', qty: 1, price: 10 }] })

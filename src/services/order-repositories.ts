@@ -235,8 +235,11 @@ const salesRecordStore: ModeRecordStore<SalesOrderRecord> = {
   saveRecordsRemote: (records) => tradeDocumentsRepository.saveSalesOrdersRemote(records),
 }
 
-/** The record store of a mode's configuration. */
-export function createModeRecordStore(config: Pick<TradeDocumentConfig, 'documentTypeKey'>): ModeRecordStore<PurchaseOrderRecord> | ModeRecordStore<SalesOrderRecord> {
+/** The record store of a mode, given as its name or its configuration: purchase orders for "purchase_order", else sales orders. */
+export function createModeRecordStore(
+  mode: TradeMode | string | Pick<TradeDocumentConfig, 'documentTypeKey'>,
+): ModeRecordStore<PurchaseOrderRecord> | ModeRecordStore<SalesOrderRecord> {
+  const config = typeof mode === 'object' && mode !== null ? mode : getTradeDocumentConfig(mode)
   return config.documentTypeKey === 'purchase_order' ? purchaseRecordStore : salesRecordStore
 }
 

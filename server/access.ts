@@ -1,6 +1,6 @@
 import type { CollectionName } from './collections'
 import { refuse, TEXTS } from './errors'
-import { isPendingPurge, isSupplierRepair, keepsStockQuantities, type NarrowWriteCheck } from './narrow-writes'
+import { isPendingPurge, isStockRecompute, isSupplierRepair, type NarrowWriteCheck } from './narrow-writes'
 import { holdsPermission, type PermissionCode } from './permissions'
 import type { SessionAccount } from './storage/accounts-store'
 
@@ -136,7 +136,7 @@ export const COLLECTION_WRITE_ACCESS: Readonly<Record<CollectionName, Collection
   'inventory-items': {
     codes: ['inventory_edit', 'settings_view'],
     // After each sales save and delete the client rewrites the items with their urgent stock.
-    narrow: { holders: ['sales_create', 'sales_delete'], allows: keepsStockQuantities },
+    narrow: { holders: ['sales_create', 'sales_delete'], allows: isStockRecompute },
   },
   'inventory-movements': { codes: ['inventory_edit', 'settings_view'] },
   // The client writes expenses only through the workflow.

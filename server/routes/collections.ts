@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { collectionWriteAccess, type CollectionWriteGrant } from '../access'
 import { admitTaggedWrite } from '../admin/migration-jobs'
-import { isArrayOfObjects, isCollectionName, MAX_NESTING, nestsDeeperThan, type CollectionName, type CollectionRecord } from '../collections'
+import { isArrayOfObjects, isCollectionName, type CollectionName, type CollectionRecord } from '../collections'
 import type { ServerContext } from '../context'
 import { refuse, TEXTS } from '../errors'
 import type { SessionAccount } from '../storage/accounts-store'
@@ -93,8 +93,7 @@ export function collectionRoutes(app: FastifyInstance, ctx: ServerContext): void
     const ifMatch = parseIfMatch(request.headers['if-match'])
     const items = request.body
     if (!isArrayOfObjects(items) || request.rawJson === undefined) throw refuse(400, TEXTS.notAnArrayOfObjects)
-    // The text is stored as sent, never serialised here: this is the one write that could keep it.
-    if (nestsDeeperThan(items, MAX_NESTING)) throw refuse(400, TEXTS.nestedTooDeep)
+    // The text is stored as sent, never serialised here; the body's depth was checked on parsing.
     const revision = writeCollection(ctx, {
       account,
       name,

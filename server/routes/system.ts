@@ -11,8 +11,10 @@ import {
   startJob,
 } from '../admin/migration-jobs'
 import { isSecondPassword, isValidNewSecondPassword, requireSecondPassword, SECOND_PASSWORD_TEXTS } from '../admin/second-password'
+import { MAX_NESTING } from '../collections'
 import type { ServerContext } from '../context'
 import { refuse, TEXTS } from '../errors'
+import type { BodyNestingConfig } from '../http/transport'
 import { hashSecret } from '../passwords'
 import { bodyObject } from './request-body'
 
@@ -45,7 +47,9 @@ export function systemRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/system/backup', async (request) => readBackup(ctx, request.account!.tenantId))
 
-  app.post('/system/restore', { bodyLimit: ctx.config.maxBodyBytes }, async (request) => {
+  // The backup wraps each collection in three levels of its own: {backup: {collections: {name: [...]}}}.
+  const restoreNesting: BodyNestingConfig = { bodyNesting: MAX_NESTING + 3 }
+  app.post('/system/restore', { bodyLimit: ctx.config.maxBodyBytes, config: restoreNesting }, async (request) => {
     const account = request.account!
     const { backup, password } = bodyObject(request)
     if (password === undefined || password === null || password === '') throw refuse(400, BACKUP_TEXTS.passwordRequired)

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { collectionWriteAccess, type CollectionWriteGrant } from '../access'
-import { admitTaggedWrite } from '../admin/migration-jobs'
+import { admitTaggedWrite, requireNotHeldByMigration } from '../admin/migration-jobs'
 import { isArrayOfObjects, isCollectionName, type CollectionName, type CollectionRecord } from '../collections'
 import type { ServerContext } from '../context'
 import { refuse, TEXTS } from '../errors'
@@ -50,7 +50,8 @@ interface WriteRequest {
 }
 
 /**
- * One collection write in one transaction: migration tag, narrow-grant check, If-Match, the
+ * One collection write in one transaction: migration tag, a running job's hold on the
+ * collection, narrow-grant check, If-Match, the
  * job's snapshot, the write and its audit row; any refusal leaves everything as it was.
  */
 function writeCollection(ctx: ServerContext, write: WriteRequest): number {
@@ -58,6 +59,7 @@ function writeCollection(ctx: ServerContext, write: WriteRequest): number {
     const { account, name } = write
     const tenantId = account.tenantId
     const job = admitTaggedWrite(ctx, account, write.jobId)
+    requireNotHeldByMigration(ctx, tenantId, [name], job?.id)
 
     const before = ctx.collections.read(tenantId, name)
     if (write.grant.kind === 'narrow' && !write.grant.allows(JSON.parse(before.json) as CollectionRecord[], write.items)) {

@@ -6,7 +6,7 @@ import {
   listLimit,
   parseJobStart,
   reportProgress,
-  requireJob,
+  requireStartersJob,
   rollbackJob,
   startJob,
 } from '../admin/migration-jobs'
@@ -88,8 +88,8 @@ export function systemRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/system/migrations/:id/rollback', async (request) => {
     const account = request.account!
     const jobId = jobIdOf(request.params)
-    // An unknown job is told apart before the password, so a typo in the id costs no attempt.
-    requireJob(ctx, account.tenantId, jobId)
+    // An unknown job, or another account's, is told apart before the password, so it costs no attempt.
+    requireStartersJob(ctx, account, jobId)
     await requireSecondPassword(ctx, account.tenantId, bodyObject(request).password)
     return ctx.write(() => rollbackJob(ctx, account, jobId))
   })

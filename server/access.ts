@@ -30,6 +30,7 @@ const anyOf = (...codes: PermissionCode[]): AccessRule => ({ kind: 'codes', code
 export const ENDPOINT_ACCESS: Readonly<Record<string, AccessRule>> = {
   'POST auth/login': PUBLIC,
   'GET auth/session': SESSION,
+  'POST auth/logout': SESSION,
 
   // Every page reads collections (the workbench and home page read most of them), so reads
   // are open to every account; writes are decided per collection.

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { refuse, TEXTS } from '../errors'
 import { verifyAgainstDummy, verifySecret } from '../passwords'
-import { describeAccount, issueSession } from '../sessions'
+import { describeAccount, issueSession, revokeBearer } from '../sessions'
 import { MAX_EMAIL_LENGTH, normalizeEmail, toSessionAccount } from '../storage/accounts-store'
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -38,4 +38,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   app.get('/auth/session', async (request) => describeAccount(request.account!))
+
+  // The page forgets its token whether or not this succeeds; here the token stops working, so a
+  // copy left behind (another tab, a backup of the browser profile) signs no one in.
+  app.post('/auth/logout', async (request) => {
+    revokeBearer(ctx, request.headers.authorization)
+    return { loggedOut: true }
+  })
 }

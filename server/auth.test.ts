@@ -69,6 +69,22 @@ describe('sign-in', () => {
     expect((await server.call('POST', 'auth/login', { body: { email, password: PASSWORD } })).status).toBe(200)
   })
 
+  it('counts failures per client address: ten for the owner from one machine do not refuse the right password from another', async () => {
+    const email = 'owner@b.test'
+    const waited = server.delays.length
+    for (let i = 0; i < 10; i += 1) {
+      expect((await server.call('POST', 'auth/login', { body: { email, password: `guess-${i}` }, from: '127.0.0.2' })).status).toBe(401)
+    }
+    expect(await server.call('POST', 'auth/login', { body: { email, password: PASSWORD }, from: '127.0.0.2' })).toMatchObject({ status: 429 })
+    const elsewhere = await server.call('POST', 'auth/login', { body: { email, password: PASSWORD }, from: '127.0.0.3' })
+    expect(elsewhere.status).toBe(200)
+    expect(elsewhere.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    // Each refusal for the e-mail waited longer than the one before, from wherever it came.
+    expect(server.delays.slice(waited)).toEqual([0, 0, 0, 500, 1000, 2000, 4000, 8000, 8000, 8000])
+    expect((await server.call('POST', 'auth/login', { body: { email, password: 'guess-x' }, from: '127.0.0.3' })).status).toBe(401)
+    expect(server.delays.at(-1)).toBe(8000)
+  })
+
   it('refuses an address longer than any e-mail without keeping it among the failures', async () => {
     // The failure table holds its keys for 15 minutes; megabyte-long addresses must not pile up there.
     const email = `${'x'.repeat(300_000)}@a.test`

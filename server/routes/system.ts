@@ -28,14 +28,14 @@ export function systemRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { password } = bodyObject(request)
     if (typeof password !== 'string') throw refuse(400, TEXTS.badRequest)
     // A wrong password is an answer here, not a refusal: the page shows its own message.
-    return { verified: await isSecondPassword(ctx, request.account!.tenantId, password) }
+    return { verified: await isSecondPassword(ctx, request.account!, password) }
   })
 
   app.put('/system/security/password', async (request) => {
     const account = request.account!
     const { currentPassword, newPassword } = bodyObject(request)
     if (!isValidNewSecondPassword(newPassword)) throw refuse(400, SECOND_PASSWORD_TEXTS.badLength)
-    await requireSecondPassword(ctx, account.tenantId, currentPassword, SECOND_PASSWORD_TEXTS.wrongCurrent)
+    await requireSecondPassword(ctx, account, currentPassword, SECOND_PASSWORD_TEXTS.wrongCurrent)
     const hash = await hashSecret(newPassword)
     ctx.write(() => {
       const at = ctx.nowIso()
@@ -53,7 +53,7 @@ export function systemRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const account = request.account!
     const { backup, password } = bodyObject(request)
     if (password === undefined || password === null || password === '') throw refuse(400, BACKUP_TEXTS.passwordRequired)
-    await requireSecondPassword(ctx, account.tenantId, password)
+    await requireSecondPassword(ctx, account, password)
     return restoreBackup(ctx, account, backup)
   })
 
@@ -65,7 +65,7 @@ export function systemRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/system/migrations', { bodyLimit: ctx.config.maxBodyBytes }, async (request, reply) => {
     const account = request.account!
     const body = bodyObject(request)
-    await requireSecondPassword(ctx, account.tenantId, body.password)
+    await requireSecondPassword(ctx, account, body.password)
     const start = parseJobStart(body)
     const job = ctx.write(() => startJob(ctx, account, start))
     return reply.code(201).send(job)
@@ -90,7 +90,7 @@ export function systemRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const jobId = jobIdOf(request.params)
     // An unknown job, or another account's, is told apart before the password, so it costs no attempt.
     requireStartersJob(ctx, account, jobId)
-    await requireSecondPassword(ctx, account.tenantId, bodyObject(request).password)
+    await requireSecondPassword(ctx, account, bodyObject(request).password)
     return ctx.write(() => rollbackJob(ctx, account, jobId))
   })
 }

@@ -1,16 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isUtf8 } from 'node:buffer'
 import { MAX_NESTING, nestsDeeperThan } from '../collections'
 import { HttpError, refuse, TEXTS } from '../errors'
 import './request-state'
-
-/** Route option of an endpoint whose body wraps records in levels of its own (a restore). */
-export interface BodyNestingConfig {
-  /** Levels allowed in the whole body; MAX_NESTING unless the route says more. */
-  bodyNesting?: number
-}
-
-// JSON text is UTF-8; bytes that are not are refused rather than read as replacement characters.
-const UTF8 = new TextDecoder('utf-8', { fatal: true })
 
 const ALLOW_METHODS = 'GET, POST, PUT, PATCH, DELETE'
 const ALLOW_HEADERS = 'Authorization, Content-Type, Accept, If-Match, X-Migration-Job-Id'
@@ -85,36 +77,23 @@ export function registerTransport(app: FastifyInstance, allowedOrigins: Readonly
   // JSON only; anything else is a 415. Parsed with JSON.parse, not a prototype-stripping parser:
   // records are stored as sent, and handlers copy parsed records by spread, never by assignment.
   // Every body is checked here, the same way for every endpoint, before a handler sees it:
-  // valid UTF-8, valid JSON, and no deeper than the route allows (a value nested deeper than
-  // records ever are could be parsed but no longer serialised, which would fail the request,
-  // or every backup after it, with a fault instead of a refusal).
+  // UTF-8 (other bytes are refused, never read as replacement characters), valid JSON, and no
+  // deeper than the route allows (a value nested deeper than records ever are could be parsed
+  // but no longer serialised, failing the request, or every backup after it, with a fault).
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-    let text: string
+    const buffer = body as Buffer
     try {
-      text = UTF8.decode(body as Buffer)
-    } catch {
-      done(refuse(400, TEXTS.badJson), undefined)
-      return
+      if (!isUtf8(buffer)) throw refuse(400, TEXTS.badJson)
+      const text = buffer.toString('utf8')
+      if (!text.trim()) throw refuse(400, TEXTS.badJson)
+      const value = JSON.parse(text) as unknown
+      if (nestsDeeperThan(value, request.routeOptions.config.bodyNesting ?? MAX_NESTING)) throw refuse(400, TEXTS.nestedTooDeep)
+      request.rawJson = text
+      done(null, value)
+    } catch (error) {
+      done(error instanceof HttpError ? error : refuse(400, TEXTS.badJson), undefined)
     }
-    if (!text.trim()) {
-      done(refuse(400, TEXTS.badJson), undefined)
-      return
-    }
-    let value: unknown
-    try {
-      value = JSON.parse(text)
-    } catch {
-      done(refuse(400, TEXTS.badJson), undefined)
-      return
-    }
-    const limit = (request.routeOptions.config as BodyNestingConfig | undefined)?.bodyNesting ?? MAX_NESTING
-    if (nestsDeeperThan(value, limit)) {
-      done(refuse(400, TEXTS.nestedTooDeep), undefined)
-      return
-    }
-    request.rawJson = text
-    done(null, value)
   })
 
   app.addHook('onRequest', async (request, reply) => {

@@ -14,7 +14,6 @@ import { isSecondPassword, isValidNewSecondPassword, requireSecondPassword, SECO
 import { MAX_NESTING } from '../collections'
 import type { ServerContext } from '../context'
 import { refuse, TEXTS } from '../errors'
-import type { BodyNestingConfig } from '../http/transport'
 import { hashSecret } from '../passwords'
 import { bodyObject } from './request-body'
 
@@ -48,8 +47,7 @@ export function systemRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/system/backup', async (request) => readBackup(ctx, request.account!.tenantId))
 
   // The backup wraps each collection in three levels of its own: {backup: {collections: {name: [...]}}}.
-  const restoreNesting: BodyNestingConfig = { bodyNesting: MAX_NESTING + 3 }
-  app.post('/system/restore', { bodyLimit: ctx.config.maxBodyBytes, config: restoreNesting }, async (request) => {
+  app.post('/system/restore', { bodyLimit: ctx.config.maxBodyBytes, config: { bodyNesting: MAX_NESTING + 3 } }, async (request) => {
     const account = request.account!
     const { backup, password } = bodyObject(request)
     if (password === undefined || password === null || password === '') throw refuse(400, BACKUP_TEXTS.passwordRequired)

@@ -87,11 +87,13 @@ export function startPageServer(apiOrigin?: string): Promise<PageServer> {
   return serveOnFreePort(withApiProxy(createStaticHandler(E2E_BUILD_DIR), apiOrigin))
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Headless Chromium; `showScrollBars` keeps the scroll bars that headless mode hides by default. */
+export async function launchBrowser(options: { showScrollBars?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(process.env.TVL_CHROMIUM, process.env),
     headless: true,
     args: ['--disable-gpu', ...QUIET_ARGS],
+    ignoreDefaultArgs: options.showScrollBars ? ['--hide-scrollbars'] : undefined,
   })
 }
 

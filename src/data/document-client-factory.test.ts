@@ -9,8 +9,8 @@ import {
   recordCollectionRevision,
   resetCollectionState,
   runCollectionWrite,
-  SERVER_UNREACHABLE_TEXT,
   runMultiCollectionWrite,
+  SERVER_UNREACHABLE_TEXT,
   toResponseError,
   withMigrationJob,
 } from './document-client-factory'

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { createServer, type AddressInfo, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -129,6 +129,25 @@ describe('npm start with only TVL_PORT and TVL_APP_PORT set', () => {
       await context.close()
       await started.stop()
     }
+  })
+
+  it('refuses to build into a TVL_PAGE_DIR that holds something other than a page, and leaves it as it was', async () => {
+    const elsewhere = join(work, 'not-a-page')
+    await mkdir(elsewhere)
+    await writeFile(join(elsewhere, 'notes.txt'), '别删')
+    const child = spawn(process.execPath, [join(PROJECT_ROOT, 'scripts', 'launch.mjs')], {
+      cwd: PROJECT_ROOT,
+      env: { ...process.env, TVL_PAGE_DIR: elsewhere, TVL_DATA_DIR: join(work, 'data'), TVL_PORT: String(apiPort), TVL_APP_PORT: String(appPort) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    })
+    started.push(child)
+    let output = ''
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    const code = await new Promise<number | null>((done) => child.once('exit', done))
+    expect(code).toBe(1)
+    expect(output).toContain('不是页面文件夹')
+    expect(await readdir(elsewhere)).toEqual(['notes.txt'])
   })
 
   it('a second start with the same ports serves the page as it was built', async () => {

@@ -44,7 +44,8 @@ const started: ChildProcess[] = []
 
 /**
  * Runs what `npm start` runs after its dependency check (that check may reinstall node_modules
- * under the running suite), with only the two ports moved; resolves once the page is served.
+ * under the running suite), with only the two ports moved; resolves once the page is served
+ * and the server listens.
  */
 async function npmStart(): Promise<RunningStart> {
   const env: NodeJS.ProcessEnv = { ...process.env }
@@ -66,7 +67,8 @@ async function npmStart(): Promise<RunningStart> {
   await new Promise<void>((served, failed) => {
     const read = (chunk: Buffer) => {
       output += chunk.toString()
-      if (output.includes(`页面地址：${appOrigin()}/`)) served()
+      // The server and the page come up side by side; either may be the later one.
+      if (output.includes(`页面地址：${appOrigin()}/`) && output.includes(`Tavilo business server: http://127.0.0.1:${apiPort}/api`)) served()
     }
     child.stdout!.on('data', read)
     child.stderr!.on('data', read)

@@ -1,6 +1,3 @@
-import { computed, onBeforeUnmount, onMounted, ref, type ComputedRef, type Ref } from 'vue'
-import { onBeforeRouteLeave } from 'vue-router'
-import { ElMessageBox } from 'element-plus'
 import { findDictValue } from '../../data/dict-values-service'
 import { storedText } from '../../data/stored-values'
 import { listInventoryItems } from '../../services/inventory-catalog-service'
@@ -12,13 +9,15 @@ import { listSalesOrdersUnified } from '../../services/sales-orders'
 import { buildUrgentItemsFromSalesOrders } from '../../services/urgent-purchase-workflow'
 import { daysAgo, type ReturnDateRange } from './return-order-service'
 
+export { DEFAULT_UNSAVED_CHANGES_MESSAGE, useUnsavedChangesGuard, type UnsavedChangesGuard } from './unsaved-changes-guard'
+
 // The earlier document lines a return can be built from: sold lines of the sales orders for a
 // sales return; purchased lines and urgent purchases for a purchase return. Each becomes a
 // candidate filled up from the inventory and the parts catalogue and kept when it passes the
 // editor's keyword, vehicle and advanced criteria. Nothing here writes; every call reads the
 // collections afresh through the collection clients' list cache.
 //
-// The module also holds the editors' unsaved-changes guard.
+// The editors' unsaved-changes guard is offered here too.
 
 type Loose = Record<string, unknown>
 
@@ -906,54 +905,4 @@ export async function hasUnauditedUrgentLines(lines: readonly ReturnLineSource[]
   if (!lines.some((line) => storedText(line.source_order_no))) return false
   const orders = await listSalesOrdersUnified('')
   return findUnauditedUrgentLines(orders as unknown as Loose[], lines)
-}
-
-// ---------------------------------------------------------------------------------------------
-// The unsaved-changes guard
-
-export const DEFAULT_UNSAVED_CHANGES_MESSAGE = '当前单据还有未保存的变更，确定离开吗？'
-
-export interface UnsavedChangesGuard {
-  hasUnsavedChanges: ComputedRef<boolean>
-  /** Takes the current snapshot as the baseline. */
-  resetBaseline: () => void
-}
-
-/**
- * Asks before an editor with unsaved changes is left. The baseline starts empty, so a page counts
- * as changed until it first takes one (the editors do once their draft is restored): leaving while
- * it is still loading asks too. While changes exist the window's unload is cancelled, so the
- * browser (or the desktop window) asks before it closes or reloads.
- */
-export function useUnsavedChangesGuard(options: { snapshot: Ref<string> | ComputedRef<string>; confirmMessage?: string }): UnsavedChangesGuard {
-  const baseline = ref('')
-  const hasUnsavedChanges = computed(() => options.snapshot.value !== baseline.value)
-  const resetBaseline = () => {
-    baseline.value = options.snapshot.value
-  }
-
-  const onBeforeUnload = (event: BeforeUnloadEvent) => {
-    if (!hasUnsavedChanges.value) return
-    event.preventDefault()
-    event.returnValue = ''
-  }
-  onMounted(() => window.addEventListener('beforeunload', onBeforeUnload))
-  onBeforeUnmount(() => window.removeEventListener('beforeunload', onBeforeUnload))
-
-  onBeforeRouteLeave(async () => {
-    if (!hasUnsavedChanges.value) return true
-    try {
-      await ElMessageBox.confirm(options.confirmMessage || DEFAULT_UNSAVED_CHANGES_MESSAGE, '提示', {
-        type: 'warning',
-        confirmButtonText: '确定',
-        cancelButtonText: '取消',
-      })
-      return true
-    } catch {
-      // Dismissed: the user stays with the work.
-      return false
-    }
-  })
-
-  return { hasUnsavedChanges, resetBaseline }
 }

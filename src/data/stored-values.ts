@@ -14,3 +14,24 @@ export function storedText(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   return ''
 }
+
+let lastClockId = 0
+
+/**
+ * The millisecond clock as text, for a record stored without an id. Ids handed out within one
+ * millisecond would all be equal, and two records sharing an id overwrite each other wherever
+ * they are matched by it, so a call in the same millisecond as the last one gets the next
+ * number instead. Unique within this window; the id stays once the record is written.
+ */
+export function nextClockId(): string {
+  const now = Date.now()
+  lastClockId = now > lastClockId ? now : lastClockId + 1
+  return String(lastClockId)
+}
+
+/** A number from stored input; missing, empty and anything that is not a finite number read 0. */
+export function storedNumber(value: unknown): number {
+  if (value === undefined || value === null || value === '') return 0
+  const parsed = typeof value === 'number' ? value : Number(value)
+  return Number.isFinite(parsed) ? parsed : 0
+}

@@ -1,0 +1,212 @@
+import { toDocumentDate } from '../data/document-date-time'
+import { isRecord, storedNumber, storedText } from '../data/stored-values'
+import {
+  saveCachedUrgentItems,
+  saveUrgentSyncEntries,
+  type UrgentPurchaseItem,
+  type UrgentPurchaseStatus,
+  type UrgentSyncEntry,
+} from './urgent-purchase-service'
+
+/** What the builders read of a stored sales order; its urgent entries may hold anything. */
+export interface UrgentSourceOrder {
+  id?: unknown
+  order_no?: unknown
+  customer_name?: unknown
+  create_time?: unknown
+  tax_rate?: unknown
+  invoice_type?: unknown
+  payment_method?: unknown
+  delivery_type?: unknown
+  migration_source?: unknown
+  finance_excluded?: unknown
+  legacy_settlement_status?: unknown
+  urgent_status_list?: unknown
+}
+
+export interface UrgentFilter {
+  /** [from, to] as "YYYY-MM-DD"; applied only when both ends are given. */
+  dateRange?: readonly [string, string] | readonly string[] | null
+  supplierId?: string
+  /** The chosen supplier's name: an item of another id under this name is the same supplier. */
+  supplierName?: string
+  status?: string
+  keyword?: string
+}
+
+export interface UrgentSummary {
+  todayCount: number
+  totalCost: number
+  orderCount: number
+  pendingCount: number
+}
+
+/** The entry's own fields copied as texts, in the order of the item. */
+const ENTRY_TEXT_FIELDS = [
+  'product_name', 'image_url', 'mnemonic_code', 'oe_code', 'barcode', 'spec', 'vehicle_model', 'universal_model', 'brand', 'origin',
+  'unit', 'engineering_code', 'series', 'product_remark', 'category', 'interchange_code', 'warehouse', 'shelf',
+] as const
+
+function isAbsent(value: unknown): boolean {
+  return value === undefined || value === null || value === ''
+}
+
+function entriesOf(order: UrgentSourceOrder): unknown[] {
+  return Array.isArray(order.urgent_status_list) ? order.urgent_status_list : []
+}
+
+/** One urgent entry joined with its order; `place` counts the order's entries from 0. */
+function toUrgentItem(order: UrgentSourceOrder, entry: Record<string, unknown>, place: number, fallbackDate: string): UrgentPurchaseItem {
+  const orderId = storedText(order.id)
+  const entryTexts: Record<string, string> = {}
+  for (const field of ENTRY_TEXT_FIELDS) entryTexts[field] = storedText(entry[field])
+  const item: UrgentPurchaseItem = {
+    id: storedText(entry.item_id) || `${orderId}-urgent-${place}`,
+    sale_order_id: orderId,
+    sale_order_no: storedText(order.order_no),
+    customer_name: storedText(order.customer_name),
+    create_time: storedText(entry.create_time) || storedText(order.create_time) || fallbackDate,
+    ...(entryTexts as Pick<UrgentPurchaseItem, (typeof ENTRY_TEXT_FIELDS)[number]>),
+    extra_fee: storedNumber(entry.extra_fee),
+    tax_rate: storedNumber(isAbsent(entry.tax_rate) ? order.tax_rate : entry.tax_rate),
+    invoice_type: storedText(entry.invoice_type) || storedText(order.invoice_type),
+    discount_amount: storedNumber(entry.discount_amount),
+    qty: storedNumber(entry.qty),
+    price: storedNumber(entry.price),
+    cost_price: storedNumber(entry.cost_price),
+    supplier_id: storedText(entry.supplier_id),
+    supplier_name: storedText(entry.supplier_name),
+    purchaser: storedText(entry.purchaser),
+    status: entry.status === 'audited' ? 'audited' : 'pending',
+    payment_method: storedText(entry.payment_method) || storedText(order.payment_method),
+    delivery_type: storedText(entry.delivery_type) || storedText(order.delivery_type),
+    migration_source: storedText(entry.migration_source) || storedText(order.migration_source) || 'native',
+    finance_excluded: typeof entry.finance_excluded === 'boolean' ? entry.finance_excluded : Boolean(order.finance_excluded),
+    legacy_settlement_status: storedText(entry.legacy_settlement_status) || storedText(order.legacy_settlement_status),
+    note: storedText(entry.note),
+    icon: storedText(entry.icon) || '⚡',
+  }
+  // The server writes it on payment; an item never paid has none, which the bills tell apart from 0.
+  if (entry.paid_amount !== undefined) item.paid_amount = entry.paid_amount as number
+  return item
+}
+
+/** Every urgent entry of every order, in order, as an item; `fallbackDate` dates entries and orders stored without a time. */
+export function urgentItemsFromOrders(orders: readonly UrgentSourceOrder[], fallbackDate: string): UrgentPurchaseItem[] {
+  const items: UrgentPurchaseItem[] = []
+  for (const order of orders) {
+    entriesOf(order).forEach((entry, place) => {
+      items.push(toUrgentItem(order, isRecord(entry) ? entry : {}, place, fallbackDate))
+    })
+  }
+  return items
+}
+
+/**
+ * The built items followed by the cached imports of older data (in cache order), which live
+ * nowhere else. An import that a built item replaced (same id) goes, and so does any other
+ * cached item: it belongs to an order and is rebuilt from it.
+ */
+export function withCachedImports(built: readonly UrgentPurchaseItem[], cached: readonly UrgentPurchaseItem[]): UrgentPurchaseItem[] {
+  const builtIds = new Set(built.map((item) => storedText(item.id)))
+  const imports = cached.filter((item) => isRecord(item) && item.migration_source === 'historical_import' && !builtIds.has(storedText(item.id)))
+  return [...built, ...imports]
+}
+
+function toSyncEntry(item: UrgentPurchaseItem): UrgentSyncEntry {
+  return {
+    id: item.id,
+    sale_order_id: item.sale_order_id,
+    cost_price: item.cost_price,
+    supplier_id: item.supplier_id,
+    supplier_name: item.supplier_name,
+    purchaser: item.purchaser,
+    status: item.status,
+    payment_method: storedText(item.payment_method),
+    paid_amount: item.paid_amount,
+    note: item.note,
+    qty: item.qty,
+  }
+}
+
+/** Writes the list to the cache and the purchase fields of its pending items to the sync entries. */
+export function cacheUrgentItems(items: readonly UrgentPurchaseItem[]): void {
+  saveCachedUrgentItems(items)
+  saveUrgentSyncEntries(items.filter((item) => item.status === 'pending').map(toSyncEntry))
+}
+
+/** The key under which urgent stock is counted: the trimmed OE number, else the trimmed name. */
+function urgentKey(oeCode: unknown, name: unknown): string {
+  return storedText(oeCode).trim() || storedText(name).trim()
+}
+
+/**
+ * Copies of the items with their urgent stock: per key, the quantities of the urgent entries
+ * not yet audited (audited goods are in `stock` already). `changed` tells whether any figure moved.
+ */
+export function applyUrgentStock<T extends Record<string, unknown>>(
+  items: readonly T[],
+  orders: readonly UrgentSourceOrder[],
+): { items: (T & { urgent_stock: number })[]; changed: boolean } {
+  const totals = new Map<string, number>()
+  for (const order of orders) {
+    for (const entry of entriesOf(order)) {
+      if (!isRecord(entry) || entry.status === 'audited') continue
+      const key = urgentKey(entry.oe_code, entry.product_name)
+      if (key) totals.set(key, (totals.get(key) ?? 0) + storedNumber(entry.qty))
+    }
+  }
+  let changed = false
+  const next = items.map((item) => {
+    const total = totals.get(urgentKey(item.oe_code, item.name)) ?? 0
+    if (storedNumber(item.urgent_stock) !== total) changed = true
+    return { ...item, urgent_stock: total }
+  })
+  return { items: next, changed }
+}
+
+/**
+ * The items the filter keeps, newest first; the list passed in is left as it was. A date range
+ * needs both ends; the supplier matches by id, or by name when the chosen supplier has one (the
+ * same supplier stored under another id); the keyword is matched untrimmed, ignoring case.
+ */
+export function filterUrgentItems(items: readonly UrgentPurchaseItem[], filter: UrgentFilter = {}): UrgentPurchaseItem[] {
+  let kept = [...items]
+  const [from, to] = filter.dateRange ?? []
+  if (from && to) {
+    kept = kept.filter((item) => {
+      const date = toDocumentDate(item.create_time)
+      return date >= from && date <= to
+    })
+  }
+  if (filter.supplierId) {
+    const name = (filter.supplierName ?? '').trim()
+    kept = kept.filter((item) => item.supplier_id === filter.supplierId || (name !== '' && storedText(item.supplier_name).trim() === name))
+  }
+  if (filter.status) kept = kept.filter((item) => item.status === filter.status)
+  if (filter.keyword) {
+    const keyword = filter.keyword.toLowerCase()
+    kept = kept.filter((item) => storedText(item.product_name).toLowerCase().includes(keyword) || storedText(item.oe_code).toLowerCase().includes(keyword))
+  }
+  const time = (item: UrgentPurchaseItem) => storedText(item.create_time)
+  return kept.sort((a, b) => (time(a) < time(b) ? 1 : time(a) > time(b) ? -1 : 0))
+}
+
+/** Counts over the pending items only; `date` ("YYYY-MM-DD") is the day `todayCount` counts. */
+export function summarizeUrgentItems(items: readonly UrgentPurchaseItem[], date: string): UrgentSummary {
+  const pending = items.filter((item) => item.status === 'pending')
+  return {
+    todayCount: pending.filter((item) => toDocumentDate(item.create_time) === date).length,
+    totalCost: pending.reduce((sum, item) => sum + storedNumber(item.cost_price) * storedNumber(item.qty), 0),
+    orderCount: new Set(pending.map((item) => item.sale_order_no)).size,
+    pendingCount: pending.length,
+  }
+}
+
+export function urgentStatusLabel(status: UrgentPurchaseStatus | string): string {
+  return status === 'audited' ? '已入库' : '待入库'
+}
+
+export function urgentStatusTagType(status: UrgentPurchaseStatus | string): 'success' | 'warning' {
+  return status === 'audited' ? 'success' : 'warning'
+}

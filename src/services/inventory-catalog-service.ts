@@ -123,6 +123,7 @@ export function createEmptyInventoryItem(): InventoryItem {
   }
 }
 
+
 /** The first of the values that is non-empty text (or a finite number), else "". */
 function firstText(...values: unknown[]): string {
   for (const value of values) {
@@ -131,6 +132,8 @@ function firstText(...values: unknown[]): string {
   }
   return ''
 }
+
+const NUMBER_FIELD_SET: ReadonlySet<string> = new Set(INVENTORY_NUMBER_FIELDS)
 
 /**
  * The item with every field in its stored form, over `base` (another copy of the same item,
@@ -141,20 +144,35 @@ function firstText(...values: unknown[]): string {
 export function normalizeInventoryItem(record: unknown, base?: unknown): InventoryItem {
   const input = isRecord(record) ? record : {}
   const under = isRecord(base) ? base : {}
-  const item: InventoryItem = { ...createEmptyInventoryItem(), ...under, ...input }
-  item.name = firstText(input.name, input.product_name, input.part_name, under.name).trim()
-  item.oe_code = firstText(input.oe_code, input.code, under.oe_code).trim()
+  // Built by walking the fields each source has (for-in, which V8 reads fastest), never by asking
+  // for fields it may lack, and with numbers stored only as numbers: stored records come in many
+  // shapes, and absent-field lookups and fields changing kind make a pass over the stock slow.
+  // The sources are plain records from JSON or the pages, so for-in sees their own fields only.
+  const item = createEmptyInventoryItem()
+  for (const key in under) {
+    // The numbers come from the record alone: a base never fills in a missing one.
+    if (!NUMBER_FIELD_SET.has(key)) item[key] = under[key]
+  }
+  let productName: unknown
+  let partName: unknown
+  let code: unknown
+  for (const key in input) {
+    const value = input[key]
+    if (NUMBER_FIELD_SET.has(key)) {
+      item[key] = storedNumber(value)
+      continue
+    }
+    item[key] = value
+    if (key === 'product_name') productName = value
+    else if (key === 'part_name') partName = value
+    else if (key === 'code') code = value
+  }
+  item.name = firstText(input.name, productName, partName, under.name).trim()
+  item.oe_code = firstText(input.oe_code, code, under.oe_code).trim()
   item.id = firstText(input.id, under.id) || nextClockId()
   item.barcode =
-    firstText(input.barcode, under.barcode).trim() ||
-    generateCatalogBarcode({
-      id: item.id,
-      oe_code: item.oe_code,
-      name: item.name,
-      vehicle_model: firstText(input.vehicle_model, under.vehicle_model),
-      brand: firstText(input.brand, under.brand),
-    })
-  for (const field of INVENTORY_NUMBER_FIELDS) item[field] = storedNumber(input[field])
+    firstText(item.barcode, under.barcode).trim() ||
+    generateCatalogBarcode({ id: item.id, oe_code: item.oe_code, name: item.name, vehicle_model: firstText(item.vehicle_model, under.vehicle_model), brand: firstText(item.brand, under.brand) })
   return item
 }
 
@@ -170,6 +188,11 @@ export function isSampleInventoryItem(item: Record<string, unknown>): boolean {
     storedText(item.last_inbound).trim() === '2026-04-28'
   )
 }
+
+const FIGURE_FIELD_SET: ReadonlySet<string> = new Set([
+  'available_stock', 'stock_value', 'cost_total', 'freight_unit_cost', 'freight_cost_total', 'tax_cost_price', 'tax_cost_total',
+  'tax_freight_cost_price', 'tax_freight_cost_total', 'stock_age_days',
+])
 
 const DAY_MS = 86_400_000
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/
@@ -192,12 +215,31 @@ function inboundInstant(value: unknown): number | undefined {
   return at.getTime()
 }
 
+/**
+ * Receipt texts already read. A stock holds few distinct receipt dates and its figures are
+ * derived at every load, so each text is parsed once; the bound keeps odd data from growing it.
+ */
+const inboundInstants = new Map<string, number | undefined>()
+const INBOUND_MEMO_LIMIT = 4096
+
+function memoInboundInstant(value: unknown): number | undefined {
+  if (typeof value !== 'string') return inboundInstant(value)
+  if (inboundInstants.has(value)) return inboundInstants.get(value)
+  const instant = inboundInstant(value)
+  if (inboundInstants.size >= INBOUND_MEMO_LIMIT) inboundInstants.clear()
+  inboundInstants.set(value, instant)
+  return instant
+}
+
 /** Whole days since the last receipt, at least 0; 0 when the item has no readable receipt date. */
 export function stockAgeDays(lastInbound: unknown, now: Date = new Date()): number {
-  const since = inboundInstant(lastInbound)
+  const since = memoInboundInstant(lastInbound)
   if (since === undefined) return 0
   return Math.max(0, Math.floor((now.getTime() - since) / DAY_MS))
 }
+
+const INVENTORY_FIELD_NAMES: readonly string[] = Object.keys(createEmptyInventoryItem())
+const INVENTORY_FIELD_SET: ReadonlySet<string> = new Set(INVENTORY_FIELD_NAMES)
 
 /** A copy of the item with its derived figures; nothing is rounded. `now` is the moment the stock age counts to. */
 export function withInventoryFigures<T extends Record<string, unknown>>(item: T, now: Date = new Date()): T & InventoryFigures {
@@ -206,8 +248,51 @@ export function withInventoryFigures<T extends Record<string, unknown>>(item: T,
   const freight = storedNumber(item.freight_price)
   const taxCost = cost * (1 + storedNumber(item.tax_rate) / 100)
   const taxFreightCost = taxCost + freight
-  return {
-    ...item,
+  // The item's fields are copied through one literal: pages derive the figures of the whole stock
+  // at every load, and V8 builds a literal several times faster than a spread or Object.assign
+  // copy of a record this wide that then gets more fields.
+  const copy: Record<string, unknown> = {
+    id: item.id,
+    store_name: item.store_name,
+    mnemonic_code: item.mnemonic_code,
+    name: item.name,
+    oe_code: item.oe_code,
+    interchange_code: item.interchange_code,
+    vehicle_model: item.vehicle_model,
+    common_model: item.common_model,
+    series: item.series,
+    spec: item.spec,
+    brand: item.brand,
+    category: item.category,
+    origin: item.origin,
+    image_url: item.image_url,
+    unit: item.unit,
+    stock: item.stock,
+    locked_stock: item.locked_stock,
+    urgent_stock: item.urgent_stock,
+    on_order_stock: item.on_order_stock,
+    min_stock: item.min_stock,
+    cost_price: item.cost_price,
+    recent_cost_float_price: item.recent_cost_float_price,
+    sale_price: item.sale_price,
+    wholesale_price: item.wholesale_price,
+    freight_price: item.freight_price,
+    extra_fee: item.extra_fee,
+    tax_rate: item.tax_rate,
+    invoice_type: item.invoice_type,
+    warehouse: item.warehouse,
+    shelf: item.shelf,
+    batch_no: item.batch_no,
+    purchase_batch_no: item.purchase_batch_no,
+    warranty_days: item.warranty_days,
+    supplier_name: item.supplier_name,
+    engineering_code: item.engineering_code,
+    barcode: item.barcode,
+    remark: item.remark,
+    stock_remark: item.stock_remark,
+    product_remark: item.product_remark,
+    last_inbound: item.last_inbound,
+    last_outbound: item.last_outbound,
     available_stock: Math.max(0, stock - storedNumber(item.locked_stock)),
     stock_value: stock * cost,
     cost_total: stock * cost,
@@ -219,6 +304,16 @@ export function withInventoryFigures<T extends Record<string, unknown>>(item: T,
     tax_freight_cost_total: stock * taxFreightCost,
     stock_age_days: stockAgeDays(item.last_inbound, now),
   }
+  let knownFields = 0
+  for (const key of Object.keys(item)) {
+    if (INVENTORY_FIELD_SET.has(key)) knownFields += 1
+    else if (!FIGURE_FIELD_SET.has(key)) copy[key] = item[key]
+  }
+  // A row that is no whole item (a search row, a partial record) gets no fields it did not have.
+  if (knownFields < INVENTORY_FIELD_NAMES.length) {
+    for (const field of INVENTORY_FIELD_NAMES) if (!Object.hasOwn(item, field)) delete copy[field]
+  }
+  return copy as T & InventoryFigures
 }
 
 const inventoryPath = documentCollections.inventoryItems

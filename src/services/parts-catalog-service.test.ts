@@ -37,6 +37,7 @@ afterEach(() => {
 describe('generateCatalogBarcode', () => {
   it.each([
     { name: 'one text', source: { name: 'abc' }, want: 'BC0440920331' },
+    { name: 'one text as the id', source: { id: 'abc' }, want: 'BC0440920331' },
     { name: 'id and name joined with |', source: { id: 'pc_1', name: '刹车片' }, want: 'BC4007861052' },
     { name: 'nothing at all', source: {}, want: 'BC2166136261' },
     { name: 'blank fields left out, the rest trimmed', source: { id: ' pc_1 ', oe_code: '   ', name: '刹车片 ', brand: '' }, want: 'BC4007861052' },
@@ -79,11 +80,19 @@ describe('normalizeCatalogItem', () => {
 })
 
 describe('listCatalogItems', () => {
+  it('normalises every stored part and generates a missing barcode from id, OE number and name only', () => {
+    storeParts([{ id: 'pc_1', name: ' 刹车片 ', brand: '博世', warranty_days: 'abc', extra: 1 }])
+    const [stored] = listCatalogItems()
+    expect(stored).toMatchObject({ id: 'pc_1', name: '刹车片', barcode: 'BC4007861052', brand: '博世', warranty_days: 0, extra: 1 })
+    expect(normalizeCatalogItem({ id: 'pc_1', name: '刹车片', barcode: ' 690123 ' }).barcode).toBe('690123')
+  })
+
   it.each([
     { name: 'nothing stored', stored: null },
     { name: 'text that is no JSON', stored: '{broken' },
     { name: 'JSON that is no list', stored: '{"id":"pc_1"}' },
   ])('$name lists as empty and the stored text stays in place', ({ stored }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     if (stored !== null) storeParts(stored)
     expect(listCatalogItems()).toEqual([])
     expect(localStorage.getItem(PARTS_CATALOG_KEY)).toBe(stored)

@@ -1,4 +1,5 @@
 import { storedNumber, storedText } from '../data/stored-values'
+import { listPurchaseOrdersUnified } from './purchase-order-service'
 
 /** One earlier purchase of a part. */
 export interface PurchaseHistoryEntry {
@@ -85,6 +86,11 @@ export function indexPurchaseHistory(orders: readonly HistorySourceOrder[]): Pur
   }
   for (const entries of index.values()) entries.sort(newestFirst)
   return index
+}
+
+/** The purchase history of every part from the stored purchase orders; a failed list raises its error. */
+export async function buildPurchaseHistoryIndex(fallbackDate: string): Promise<PurchaseHistoryIndex> {
+  return indexPurchaseHistory(await listPurchaseOrdersUnified(fallbackDate))
 }
 
 /** The last and the lowest price paid for the part, and from whom it was last bought. */

@@ -1,4 +1,6 @@
 import { storedText } from '../data/stored-values'
+import { pendingRepository } from './planning-repository'
+import type { PlanningPendingItem } from './purchase-order-service'
 
 /** What the duplicate key of a pending item is made of. */
 export interface PendingKeySource {
@@ -41,4 +43,26 @@ export function mergePendingItems<T extends PendingKeySource>(existing: readonly
     kept.push(item)
   }
   return [...existing, ...kept]
+}
+
+/** The whole pending list, normalised; `fallbackDate` ("YYYY-MM-DD") fills a missing create time. */
+export function listPendingItems(fallbackDate: string): Promise<PlanningPendingItem[]> {
+  return pendingRepository.listRecordsUnified(fallbackDate)
+}
+
+/** Replaces the whole pending list; a refused write raises the collection client's error. */
+export function savePendingItems(items: readonly PlanningPendingItem[]): Promise<void> {
+  return pendingRepository.saveRecordsUnified(items)
+}
+
+/**
+ * Drops the items older builds made straight from sales orders (the list now takes parts only
+ * from the screening report, the editor and by hand) and returns the rest. It writes only when
+ * it dropped something, and only after the list was read, so a failed read never empties it.
+ */
+export async function purgeSalesOrderPendingItems(fallbackDate: string): Promise<PlanningPendingItem[]> {
+  const items = await listPendingItems(fallbackDate)
+  const kept = items.filter((item) => item.source_type !== 'sales_order')
+  if (kept.length < items.length) await savePendingItems(kept)
+  return kept
 }

@@ -1,12 +1,16 @@
 import { toDocumentDate } from '../data/document-date-time'
 import { isRecord, storedNumber, storedText } from '../data/stored-values'
+import { listInventoryItems, saveInventoryItems, type InventoryItem } from './inventory-catalog-service'
+import { listSalesOrdersUnified } from './sales-orders'
 import {
+  listCachedUrgentItems,
   saveCachedUrgentItems,
   saveUrgentSyncEntries,
   type UrgentPurchaseItem,
   type UrgentPurchaseStatus,
   type UrgentSyncEntry,
 } from './urgent-purchase-service'
+import { urgentPurchaseWorkflowClient, type WorkflowReply } from './workflow-client'
 
 /** What the builders read of a stored sales order; its urgent entries may hold anything. */
 export interface UrgentSourceOrder {
@@ -209,4 +213,90 @@ export function urgentStatusLabel(status: UrgentPurchaseStatus | string): string
 
 export function urgentStatusTagType(status: UrgentPurchaseStatus | string): 'success' | 'warning' {
   return status === 'audited' ? 'success' : 'warning'
+}
+
+/** What an urgent-purchase action tells the page: done or refused here, with the text to show. */
+export interface UrgentActionResult {
+  ok: boolean
+  message: string
+}
+
+/** The fields of an item the urgent purchases page edits; the server ignores any other. */
+export type UrgentItemPatch = Partial<
+  Pick<UrgentPurchaseItem, 'supplier_id' | 'supplier_name' | 'cost_price' | 'price' | 'payment_method' | 'invoice_type' | 'delivery_type' | 'note'>
+> &
+  Record<string, unknown>
+
+/** Every urgent entry of the stored sales orders as an item; a failed list raises its error. */
+export async function buildUrgentItemsFromSalesOrders(fallbackDate: string): Promise<UrgentPurchaseItem[]> {
+  return urgentItemsFromOrders(await listSalesOrdersUnified(fallbackDate), fallbackDate)
+}
+
+/** The items built afresh, with the imported history of the cache behind them; cached and returned. */
+export async function syncUrgentItems(fallbackDate: string): Promise<UrgentPurchaseItem[]> {
+  const items = withCachedImports(await buildUrgentItemsFromSalesOrders(fallbackDate), listCachedUrgentItems())
+  cacheUrgentItems(items)
+  return items
+}
+
+/** The urgent purchases page's load: the same as a sync. */
+export function loadUrgentItems(fallbackDate: string): Promise<UrgentPurchaseItem[]> {
+  return syncUrgentItems(fallbackDate)
+}
+
+/**
+ * Sets every inventory item's urgent stock from the urgent entries not yet audited, and saves the
+ * items when any figure changed. Works on copies, so a refused save leaves the loaded lists as
+ * the server has them; an empty item list (also what an unreadable one gives) is never written.
+ * Returns the items with their urgent stock.
+ */
+export async function recomputeUrgentStock(fallbackDate: string): Promise<InventoryItem[]> {
+  const orders = await listSalesOrdersUnified(fallbackDate)
+  const { items, changed } = applyUrgentStock(await listInventoryItems(), orders)
+  if (items.length > 0 && changed) await saveInventoryItems(items)
+  return items
+}
+
+/** The order the server looks the entry up in: its id, else its number. */
+function saleOrderIdOf(item: UrgentPurchaseItem): string {
+  return storedText(item.sale_order_id) || storedText(item.sale_order_no)
+}
+
+/** The changed entry of a reply laid over the page's item, so the row shows what the server stored. */
+function layReply(item: UrgentPurchaseItem, reply: WorkflowReply<UrgentPurchaseItem>): void {
+  if (isRecord(reply.item)) Object.assign(item, reply.item)
+}
+
+/**
+ * Sends the page's changes of one item to its entry inside the sales order. A refusal rejects
+ * with the server's text (else "临时采购业务事务执行失败") and leaves the item as it was.
+ */
+export async function updateUrgentItem(item: UrgentPurchaseItem, patch: UrgentItemPatch): Promise<UrgentActionResult> {
+  const reply = await urgentPurchaseWorkflowClient.send<UrgentPurchaseItem>('POST', { id: item.id }, { saleOrderId: saleOrderIdOf(item), patch })
+  layReply(item, reply)
+  return { ok: true, message: '临时采购已修改，并同步到销售单' }
+}
+
+/**
+ * Receives the goods of one item into stock. An item without supplier or purchaser is refused
+ * here, before anything is sent; a refusal of the server rejects as for an update.
+ */
+export async function auditUrgentItem(item: UrgentPurchaseItem): Promise<UrgentActionResult> {
+  if (!storedText(item.supplier_id) || !storedText(item.supplier_name)) return { ok: false, message: '请先选择供应商' }
+  if (!storedText(item.purchaser)) return { ok: false, message: '请先选择采购员' }
+  const reply = await urgentPurchaseWorkflowClient.send<UrgentPurchaseItem>('POST', { id: item.id, action: 'audit' }, { saleOrderId: saleOrderIdOf(item) })
+  layReply(item, reply)
+  return { ok: true, message: `已审核入库：${item.product_name}` }
+}
+
+/** Takes the audit back, so the item can be edited again; a refusal rejects as for an update. */
+export async function reviewUrgentItem(item: UrgentPurchaseItem): Promise<UrgentActionResult> {
+  const reply = await urgentPurchaseWorkflowClient.send<UrgentPurchaseItem>('POST', { id: item.id, action: 'review' }, { saleOrderId: saleOrderIdOf(item) })
+  layReply(item, reply)
+  return { ok: true, message: `已复核退回：${item.product_name}` }
+}
+
+/** Sets the cumulative amount paid for one item; the caller gets the server's reply whole. */
+export function payUrgentItem(itemId: string, saleOrderId: string, paidAmount: number): Promise<WorkflowReply<UrgentPurchaseItem>> {
+  return urgentPurchaseWorkflowClient.send<UrgentPurchaseItem>('POST', { id: itemId, action: 'payment' }, { saleOrderId, paidAmount })
 }

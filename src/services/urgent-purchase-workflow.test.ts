@@ -1,8 +1,20 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createDocumentClient, getCollectionIfMatchHeaders } from '../data/document-client-factory'
+import type { SalesOrderRecord } from '../data/trade-documents-repository'
+import { clearProductListCache, getProductListCache, listInventoryItems, setProductListCache } from './inventory-catalog-service'
+import { saveSalesOrderWorkflow } from './order-workflows'
+import { startServiceServer, type ServiceServer } from './testing/service-server'
 import { URGENT_SYNC_KEY, listCachedUrgentItems, urgentPurchaseSourceKey, type UrgentPurchaseItem } from './urgent-purchase-service'
 import {
   applyUrgentStock,
+  auditUrgentItem,
+  buildUrgentItemsFromSalesOrders,
   cacheUrgentItems,
+  payUrgentItem,
+  recomputeUrgentStock,
+  reviewUrgentItem,
+  syncUrgentItems,
+  updateUrgentItem,
   filterUrgentItems,
   summarizeUrgentItems,
   urgentItemsFromOrders,
@@ -153,5 +165,171 @@ describe('status labels', () => {
     { status: 'anything', label: '待入库', tag: 'warning' },
   ])('$status', ({ status, label, tag }) => {
     expect([urgentStatusLabel(status), urgentStatusTagType(status)]).toEqual([label, tag])
+  })
+})
+
+describe('against the business server', () => {
+  let env: ServiceServer
+  let sequence = 0
+  const unique = (prefix: string) => `${prefix}-${(sequence += 1)}`
+  const ifMatchOf = (path: string) => getCollectionIfMatchHeaders(path)['If-Match']
+  const urgentRequests = () => env.sent.filter((request) => request.path.startsWith('/workflows/urgent-purchases'))
+
+  /** A stock item and a saved sales order whose one urgent line buys that part. */
+  async function urgentSale(fields: { qty?: number; purchaser?: string } = {}) {
+    const oeCode = unique('OE-U')
+    await env.write('inventory-items', [...(await env.read('inventory-items')).items, { id: unique('inv'), name: '急件灯泡', oe_code: oeCode, stock: 5, cost_price: 10 }])
+    const id = unique('so')
+    const line = { product_name: '急件灯泡', oe_code: oeCode, qty: fields.qty ?? 2, price: 30, is_urgent: true }
+    const order = {
+      id,
+      order_no: unique('SO-20270101'),
+      customer_name: '老王修理厂',
+      create_time: '2027-01-01 09:30:00',
+      items: [line],
+      total_amount: 60,
+      paid_amount: 0,
+      status: 'pending',
+      urgent_status_list: [{ ...line, item_id: `${id}-urgent-0`, status: 'pending', supplier_id: 'tp-1', supplier_name: '快配', purchaser: fields.purchaser ?? '王老板', cost_price: 12 }],
+    } as unknown as SalesOrderRecord
+    await saveSalesOrderWorkflow(order)
+    const [built] = (await buildUrgentItemsFromSalesOrders(FALLBACK_DATE)).filter((entry) => entry.sale_order_id === id)
+    return { order, oeCode, item: built }
+  }
+
+  async function stockOf(oeCode: string) {
+    return (await env.read('inventory-items')).items.find((row) => row.oe_code === oeCode)!
+  }
+
+  async function entryOf(orderId: string) {
+    return (await env.read('sales-orders')).items.find((row) => row.id === orderId)!.urgent_status_list[0]
+  }
+
+  beforeAll(async () => {
+    env = await startServiceServer()
+  })
+  afterAll(async () => {
+    await env?.close()
+  })
+  beforeEach(async () => {
+    env.alterReply = undefined
+    await env.signIn()
+    env.sent.length = 0
+    clearProductListCache()
+  })
+
+  it('builds the items of the stored orders and keeps the cached imports behind them', async () => {
+    const { order, item } = await urgentSale()
+    expect(item).toMatchObject({ id: `${order.id}-urgent-0`, sale_order_no: order.order_no, customer_name: '老王修理厂', qty: 2, status: 'pending', create_time: '2027-01-01 09:30:00' })
+    cacheUrgentItems([{ ...item, id: 'urgent-import-1', migration_source: 'historical_import' }, { ...item, product_name: 'stale copy' }])
+    const synced = await syncUrgentItems(FALLBACK_DATE)
+    expect(synced.filter((entry) => entry.id === item.id).map((entry) => entry.product_name)).toEqual(['急件灯泡'])
+    expect(synced[synced.length - 1].id).toBe('urgent-import-1')
+    expect(listCachedUrgentItems()).toEqual(synced)
+  })
+
+  it('sends update, audit, review and payment in the sales-order chain; the entry changes in its order and the stock moves', async () => {
+    const { order, oeCode, item } = await urgentSale({ qty: 3 })
+    env.sent.length = 0
+
+    // A whole-list save queued first: the update must wait for it and carry the revision it brought back.
+    const orders = await createDocumentClient('documents/sales-orders').list()
+    const saving = createDocumentClient('documents/sales-orders').saveAll(orders)
+    const updating = updateUrgentItem(item, { cost_price: 15, supplier_id: 'tp-2', supplier_name: '博世', note: '加急' })
+    await saving
+    const savedIfMatch = ifMatchOf('documents/sales-orders')
+    expect(await updating).toEqual({ ok: true, message: '临时采购已修改，并同步到销售单' })
+    const update = urgentRequests()[0]
+    expect(env.sent.map((request) => request.method + ' ' + request.path)).toEqual(['PUT /documents/sales-orders', `POST /workflows/urgent-purchases/${encodeURIComponent(item.id)}`])
+    expect(update.headers).toMatchObject({ 'If-Match': savedIfMatch, 'Content-Type': 'application/json' })
+    expect(JSON.parse(update.body!)).toEqual({ saleOrderId: order.id, patch: { cost_price: 15, supplier_id: 'tp-2', supplier_name: '博世', note: '加急' } })
+    expect(await entryOf(order.id)).toMatchObject({ cost_price: 15, supplier_name: '博世', note: '加急', status: 'pending' })
+    expect(item).toMatchObject({ cost_price: 15, supplier_name: '博世' })
+    expect(await stockOf(oeCode)).toMatchObject({ stock: 5, urgent_stock: 3 })
+
+    expect(await auditUrgentItem(item)).toEqual({ ok: true, message: '已审核入库：急件灯泡' })
+    expect(item.status).toBe('audited')
+    expect(await stockOf(oeCode)).toMatchObject({ stock: 8, urgent_stock: 0 })
+    expect(ifMatchOf('documents/inventory-items')).toBe(`"${(await env.read('inventory-items')).revision}"`)
+
+    const paid = await payUrgentItem(item.id, order.id, 45)
+    expect(JSON.parse(urgentRequests()[2].body!)).toEqual({ saleOrderId: order.id, paidAmount: 45 })
+    expect(paid.item).toMatchObject({ paid_amount: 45 })
+    expect(await entryOf(order.id)).toMatchObject({ paid_amount: 45, status: 'audited' })
+
+    expect(await reviewUrgentItem(item)).toEqual({ ok: true, message: '已复核退回：急件灯泡' })
+    expect(item.status).toBe('pending')
+    expect(await stockOf(oeCode)).toMatchObject({ stock: 5, urgent_stock: 3 })
+    expect(urgentRequests().map((request) => request.path.split('/').pop())).toEqual([encodeURIComponent(item.id), 'audit', 'payment', 'review'])
+    expect(ifMatchOf('documents/sales-orders')).toBe(`"${(await env.read('sales-orders')).revision}"`)
+  })
+
+  it('records only the sales-order and inventory revisions of a reply', async () => {
+    const { item } = await urgentSale()
+    const before = { movements: ifMatchOf('documents/inventory-movements'), parties: ifMatchOf('documents/trade-parties'), pending: ifMatchOf('documents/planning-pending') }
+    env.alterReply = (body) => ({ ...body, revisions: { ...body.revisions, 'inventory-movements': 900, 'trade-parties': 901, 'planning-pending': 902 } })
+    const reply = await auditUrgentItem(item)
+    expect(reply.ok).toBe(true)
+    expect({ movements: ifMatchOf('documents/inventory-movements'), parties: ifMatchOf('documents/trade-parties'), pending: ifMatchOf('documents/planning-pending') }).toEqual(before)
+    expect(ifMatchOf('documents/inventory-items')).toBe(`"${(await env.read('inventory-items')).revision}"`)
+  })
+
+  it('drops the shared product rows when a workflow reports new stock', async () => {
+    const { item } = await urgentSale()
+    setProductListCache([{ name: '急件灯泡', stock: 5 }])
+    await auditUrgentItem(item)
+    expect(getProductListCache()).toBeUndefined()
+  })
+
+  it('rejects a refusal with the server’s text, else the fallback, and leaves the item as it was', async () => {
+    const { item } = await urgentSale()
+    await expect(reviewUrgentItem({ ...item })).rejects.toThrow('只有已入库的临时采购可复核')
+    env.alterReply = (body) => (body.error ? {} : body)
+    const copy = { ...item }
+    await expect(reviewUrgentItem(copy)).rejects.toThrow('临时采购业务事务执行失败')
+    await expect(updateUrgentItem(copy, { cost_price: 0 })).rejects.toThrow('临时采购业务事务执行失败')
+    expect(copy).toEqual(item)
+  })
+
+  it.each([
+    { name: 'without supplier', fields: { supplier_id: '' }, message: '请先选择供应商' },
+    { name: 'without supplier name', fields: { supplier_name: '' }, message: '请先选择供应商' },
+    { name: 'without purchaser', fields: { purchaser: '' }, message: '请先选择采购员' },
+  ])('refuses an audit $name here and sends nothing', async ({ fields, message }) => {
+    const { item } = await urgentSale()
+    env.sent.length = 0
+    expect(await auditUrgentItem({ ...item, ...fields })).toEqual({ ok: false, message })
+    expect(env.sent).toEqual([])
+  })
+
+  it('recomputes the urgent stock on copies, writing only when a figure changed', async () => {
+    const { oeCode } = await urgentSale({ qty: 4 })
+    // The server keeps the figure itself after each workflow: nothing is left to write.
+    env.sent.length = 0
+    const unchanged = await recomputeUrgentStock(FALLBACK_DATE)
+    expect(unchanged.find((row) => row.oe_code === oeCode)).toMatchObject({ urgent_stock: 4 })
+    expect(env.sent.filter((request) => request.method === 'PUT')).toEqual([])
+
+    // Another machine wrote a wrong figure; this window lists afresh and mends it.
+    const { items } = await env.read('inventory-items')
+    await env.write('inventory-items', items.map((row) => (row.oe_code === oeCode ? { ...row, urgent_stock: 9 } : row)))
+    await env.signIn()
+    setProductListCache([{ name: '急件灯泡' }])
+    await recomputeUrgentStock(FALLBACK_DATE)
+    expect(await stockOf(oeCode)).toMatchObject({ urgent_stock: 4 })
+    expect(getProductListCache()).toBeUndefined()
+  })
+
+  it('leaves the loaded items as the server has them when the save is refused', async () => {
+    const { oeCode } = await urgentSale({ qty: 1 })
+    const { items } = await env.read('inventory-items')
+    await env.write('inventory-items', items.map((row) => (row.oe_code === oeCode ? { ...row, urgent_stock: 7 } : row)))
+    await env.signIn()
+    const loaded = await listInventoryItems()
+    // Yet another machine writes between this window's read and its save.
+    await env.write('inventory-items', (await env.read('inventory-items')).items)
+    await expect(recomputeUrgentStock(FALLBACK_DATE)).rejects.toThrow('数据已被他人修改，请刷新后重试')
+    expect((await listInventoryItems()).find((row) => row.oe_code === oeCode)).toMatchObject({ urgent_stock: 7 })
+    expect(loaded.find((row) => row.oe_code === oeCode)).toMatchObject({ urgent_stock: 7 })
   })
 })

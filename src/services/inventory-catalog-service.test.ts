@@ -1,12 +1,20 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DICT_VALUES_KEY, getDictValues } from '../data/dict-values-service'
 import {
+  clearProductListCache,
   createEmptyInventoryItem,
+  getProductListCache,
+  listInventoryItems,
+  saveInventoryItems,
+  setProductListCache,
+  type InventoryItem,
   isSampleInventoryItem,
   normalizeInventoryItem,
   stockAgeDays,
   withInventoryFigures,
 } from './inventory-catalog-service'
 import { generateCatalogBarcode, normalizeCatalogItem } from './parts-catalog-service'
+import { startServiceServer, type ServiceServer } from './testing/service-server'
 
 describe('normalizeInventoryItem', () => {
   it('gives the blank its 41 fields and lets unknown fields through after them', () => {
@@ -92,5 +100,96 @@ describe('stockAgeDays', () => {
   ])('$name: $want', ({ inbound, want }) => {
     expect(stockAgeDays(inbound, now)).toBe(want)
     expect(withInventoryFigures({ last_inbound: inbound }, now).stock_age_days).toBe(want)
+  })
+})
+
+describe('against the business server', () => {
+  let env: ServiceServer
+  const sample = { id: 'P008', name: '示例配件', oe_code: '27060-0P031', stock: 5, last_inbound: '2026-04-28' }
+  const dictNames = (type: string) => getDictValues(type).map((row) => row.name)
+
+  beforeAll(async () => {
+    env = await startServiceServer()
+  })
+  afterAll(async () => {
+    await env?.close()
+  })
+  beforeEach(async () => {
+    localStorage.removeItem(DICT_VALUES_KEY)
+    await env.signIn()
+    env.sent.length = 0
+    clearProductListCache()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('normalises the server’s items over the fallback record of the same id and drops the sample', async () => {
+    await env.write('inventory-items', [{ id: 'i1', oe_code: 'OE-1', stock: '3' }, sample])
+    const items = await listInventoryItems([normalizeInventoryItem({ id: 'i1', name: '刹车片', stock: 7 })])
+    expect(items).toHaveLength(1)
+    expect(items[0]).toMatchObject({ id: 'i1', name: '刹车片', oe_code: 'OE-1', stock: 3 })
+  })
+
+  it('gives copies of the fallback, not normalised, when the server holds no items', async () => {
+    await env.write('inventory-items', [])
+    const fallback = [{ id: 'f1', name: '机滤', stock: '2' }, sample] as unknown as InventoryItem[]
+    const items = await listInventoryItems(fallback)
+    expect(items).toEqual([{ id: 'f1', name: '机滤', stock: '2' }])
+    expect(items[0]).not.toBe(fallback[0])
+  })
+
+  it('gives the fallback when the server is down, and keeps no product rows built from it', async () => {
+    await env.write('inventory-items', [{ id: 'i1', name: '刹车片', stock: 1 }])
+    await env.server.stop()
+    try {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      const items = await listInventoryItems([{ ...createEmptyInventoryItem(), id: 'f1', name: '机滤', stock: 9 }])
+      expect(items.map((item) => item.id)).toEqual(['f1'])
+      setProductListCache(items)
+      expect(getProductListCache()).toBeUndefined()
+    } finally {
+      await env.server.restart()
+    }
+    await env.signIn()
+    const items = await listInventoryItems()
+    setProductListCache(items)
+    expect(getProductListCache()).toEqual(items)
+  })
+
+  it('drops the product rows when a later list shows another machine’s change', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    await env.write('inventory-items', [{ id: 'i1', name: '刹车片', stock: 1 }])
+    setProductListCache(await listInventoryItems())
+    await listInventoryItems()
+    expect(getProductListCache()).toBeDefined()
+    await env.write('inventory-items', [{ id: 'i1', name: '刹车片', stock: 0 }])
+    // Past the list cache's minute, the next list asks the server and sees the new revision.
+    vi.setSystemTime(Date.now() + 61_000)
+    expect((await listInventoryItems())[0].stock).toBe(0)
+    expect(getProductListCache()).toBeUndefined()
+  })
+
+  it('saves normalised items without the sample, registers their dictionary values and drops the product rows', async () => {
+    await env.write('inventory-items', [])
+    await listInventoryItems()
+    setProductListCache([{ name: 'x' }])
+    await saveInventoryItems([{ id: 'i1', product_name: '刹车片', stock: '4', brand: '博世', warehouse: ' 主仓 ', shelf: 'A-1' }, sample])
+    const { items } = await env.read('inventory-items')
+    expect(items).toEqual([normalizeInventoryItem({ id: 'i1', product_name: '刹车片', stock: '4', brand: '博世', warehouse: ' 主仓 ', shelf: 'A-1' })])
+    expect([dictNames('parts_brand'), dictNames('warehouse').includes('主仓'), dictNames('shelf')]).toEqual([['博世'], true, ['A-1']])
+    expect(getProductListCache()).toBeUndefined()
+  })
+
+  it('raises a refused save and keeps the product rows and the dictionary values registered', async () => {
+    await env.write('inventory-items', [{ id: 'i1', name: '刹车片' }])
+    await listInventoryItems()
+    await env.write('inventory-items', [{ id: 'i1', name: '刹车片', stock: 2 }])
+    setProductListCache([{ name: 'x' }])
+    await expect(saveInventoryItems([{ id: 'i1', name: '刹车片', brand: '电装' }])).rejects.toThrow('数据已被他人修改，请刷新后重试')
+    expect(getProductListCache()).toEqual([{ name: 'x' }])
+    expect(dictNames('parts_brand')).toEqual(['电装'])
+    expect((await env.read('inventory-items')).items).toEqual([{ id: 'i1', name: '刹车片', stock: 2 }])
   })
 })

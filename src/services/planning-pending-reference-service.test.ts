@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { findInventoryForPending, getPriceReference, indexPurchaseHistory, resolvePendingPricing, type HistorySourceOrder } from './planning-pending-reference-service'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServiceServer, type ServiceServer } from './testing/service-server'
+import { buildPurchaseHistoryIndex, findInventoryForPending, getPriceReference, indexPurchaseHistory, resolvePendingPricing, type HistorySourceOrder } from './planning-pending-reference-service'
 import { assignPendingSupplier } from './planning-pending-workflow'
 
 function purchase(orderNo: string, date: string, lines: Record<string, unknown>[], extra: Partial<HistorySourceOrder> = {}): HistorySourceOrder {
@@ -88,5 +89,23 @@ describe('assignPendingSupplier', () => {
     const item = { id: 'p1', supplier_id: 'old', supplier_name: '旧' }
     expect(assignPendingSupplier(item, id, suppliers)).toBe(item)
     expect(item).toMatchObject(want)
+  })
+})
+
+describe('buildPurchaseHistoryIndex against the business server', () => {
+  let env: ServiceServer
+  beforeAll(async () => {
+    env = await startServiceServer()
+    await env.signIn()
+  })
+  afterAll(async () => {
+    await env?.close()
+  })
+
+  it('indexes the stored purchase orders: a part bought at 12, 0 and 9 gives last 12 and lowest 9', async () => {
+    await env.write('purchase-orders', orders as Record<string, unknown>[])
+    const index = await buildPurchaseHistoryIndex('2027-01-01')
+    expect(getPriceReference(index, { oe_code: 'OE-1' })).toMatchObject({ lastPrice: 12, histLowPrice: 9, lastSupplierName: '供应商2' })
+    expect(index.get('机滤')?.map((entry) => entry.order_no)).toEqual(['PO-20260305-002', 'PO-20260305-001'])
   })
 })

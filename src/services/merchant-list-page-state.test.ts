@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LIST_PAGE_STATE_KEY_PREFIX, loadListPageState, saveListPageState, slicePage, type ListPageState } from './merchant-list-page-state'
 
 const TODAY = '2027-01-01'
@@ -9,6 +9,7 @@ function storeRaw(pageId: string, text: string): void {
 }
 
 beforeEach(() => sessionStorage.clear())
+afterEach(() => vi.restoreAllMocks())
 
 describe('loadListPageState', () => {
   it.each([
@@ -23,6 +24,21 @@ describe('loadListPageState', () => {
   ])('$name', ({ stored, want }) => {
     if (stored !== undefined) storeRaw('sales', typeof stored === 'string' ? stored : JSON.stringify(stored))
     expect(loadListPageState('sales', TODAY)).toEqual({ ...DEFAULTS, ...want })
+  })
+
+  it('keeps the state in the window-session store, where leaving the page and coming back finds it', () => {
+    saveListPageState('sales', { ...DEFAULTS, party: '华通', currentPage: 2 })
+    expect(localStorage.getItem(`${LIST_PAGE_STATE_KEY_PREFIX}sales`)).toBeNull()
+    expect(loadListPageState('sales', '2027-02-01')).toMatchObject({ party: '华通', currentPage: 2, startDate: TODAY })
+  })
+
+  it('gives the defaults, and a save does nothing, when there is no session store', () => {
+    vi.spyOn(window, 'sessionStorage', 'get').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError')
+    })
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    expect(() => saveListPageState('sales', { ...DEFAULTS, party: '华通' })).not.toThrow()
+    expect(loadListPageState('sales', TODAY)).toEqual(DEFAULTS)
   })
 
   it('reads back what was saved, per page', () => {

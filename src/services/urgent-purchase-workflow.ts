@@ -45,12 +45,6 @@ export interface UrgentSummary {
   pendingCount: number
 }
 
-/** The entry's own fields copied as texts, in the order of the item. */
-const ENTRY_TEXT_FIELDS = [
-  'product_name', 'image_url', 'mnemonic_code', 'oe_code', 'barcode', 'spec', 'vehicle_model', 'universal_model', 'brand', 'origin',
-  'unit', 'engineering_code', 'series', 'product_remark', 'category', 'interchange_code', 'warehouse', 'shelf',
-] as const
-
 function isAbsent(value: unknown): boolean {
   return value === undefined || value === null || value === ''
 }
@@ -59,18 +53,36 @@ function entriesOf(order: UrgentSourceOrder): unknown[] {
   return Array.isArray(order.urgent_status_list) ? order.urgent_status_list : []
 }
 
-/** One urgent entry joined with its order; `place` counts the order's entries from 0. */
+/**
+ * One urgent entry joined with its order; `place` counts the order's entries from 0. Written as
+ * one literal: the urgent purchases page and the bills build the items of every order at load.
+ */
 function toUrgentItem(order: UrgentSourceOrder, entry: Record<string, unknown>, place: number, fallbackDate: string): UrgentPurchaseItem {
   const orderId = storedText(order.id)
-  const entryTexts: Record<string, string> = {}
-  for (const field of ENTRY_TEXT_FIELDS) entryTexts[field] = storedText(entry[field])
   const item: UrgentPurchaseItem = {
     id: storedText(entry.item_id) || `${orderId}-urgent-${place}`,
     sale_order_id: orderId,
     sale_order_no: storedText(order.order_no),
     customer_name: storedText(order.customer_name),
     create_time: storedText(entry.create_time) || storedText(order.create_time) || fallbackDate,
-    ...(entryTexts as Pick<UrgentPurchaseItem, (typeof ENTRY_TEXT_FIELDS)[number]>),
+    product_name: storedText(entry.product_name),
+    image_url: storedText(entry.image_url),
+    mnemonic_code: storedText(entry.mnemonic_code),
+    oe_code: storedText(entry.oe_code),
+    barcode: storedText(entry.barcode),
+    spec: storedText(entry.spec),
+    vehicle_model: storedText(entry.vehicle_model),
+    universal_model: storedText(entry.universal_model),
+    brand: storedText(entry.brand),
+    origin: storedText(entry.origin),
+    unit: storedText(entry.unit),
+    engineering_code: storedText(entry.engineering_code),
+    series: storedText(entry.series),
+    product_remark: storedText(entry.product_remark),
+    category: storedText(entry.category),
+    interchange_code: storedText(entry.interchange_code),
+    warehouse: storedText(entry.warehouse),
+    shelf: storedText(entry.shelf),
     extra_fee: storedNumber(entry.extra_fee),
     tax_rate: storedNumber(isAbsent(entry.tax_rate) ? order.tax_rate : entry.tax_rate),
     invoice_type: storedText(entry.invoice_type) || storedText(order.invoice_type),

@@ -13,6 +13,7 @@ import {
   type LockingOrder,
   type StockLineRef,
 } from './inventory-ledger-service'
+import { salesOrderRepository } from './sales-orders'
 import { startServiceServer, type ServiceServer } from './testing/service-server'
 
 const items = [
@@ -141,6 +142,17 @@ describe('against the business server', () => {
       await env.write('inventory-items', items)
       await expect(recomputeLockedStock(orders)).rejects.toThrow('数据已被他人修改，请刷新后重试')
       expect(await client.list()).toEqual(items)
+    })
+
+    it('counts the sales orders as the pages list them', async () => {
+      await env.write('inventory-items', [{ id: 'a', name: '刹车片', oe_code: 'OE-A', stock: 10, locked_stock: 0 }])
+      await env.write('sales-orders', [
+        { id: 's1', order_no: 'SO-20270101-001', status: 'audited', items: [{ product_id: 'a', product_name: '刹车片', oe_code: 'OE-A', qty: 2, price: 30 }] },
+        { id: 's2', order_no: 'SO-20270101-002', status: 'shipped', items: [{ product_id: 'a', product_name: '刹车片', oe_code: 'OE-A', qty: 5, price: 30 }] },
+      ])
+      await env.signIn()
+      await recomputeLockedStock(await salesOrderRepository.listPageDocuments('sales', '2027-01-01'))
+      expect((await env.read('inventory-items')).items[0]).toMatchObject({ locked_stock: 2 })
     })
 
     it('uploads the legacy items of an older installation before counting', async () => {

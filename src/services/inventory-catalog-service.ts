@@ -377,7 +377,8 @@ export async function listInventoryItems(fallback: readonly InventoryItem[] = []
     const id = storedText(item.id)
     if (id && !bases.has(id)) bases.set(id, item)
   }
-  return withoutSample(rows.map((row) => normalizeInventoryItem(row, isRecord(row) ? bases.get(storedText(row.id)) : undefined)))
+  // An entry that is no object is no item: normalising it would invent a blank part with a new id.
+  return withoutSample(rows.filter(isRecord).map((row) => normalizeInventoryItem(row, bases.get(storedText(row.id)))))
 }
 
 /** Which field of an item feeds which dictionary, in the order they are registered. */

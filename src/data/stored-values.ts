@@ -35,3 +35,13 @@ export function storedNumber(value: unknown): number {
   const parsed = typeof value === 'number' ? value : Number(value)
   return Number.isFinite(parsed) ? parsed : 0
 }
+
+/**
+ * Sets one field read from stored data on a record. Stored JSON may hold a "__proto__" key
+ * (JSON.parse makes it an own field); assigned plainly it would replace the record's prototype
+ * instead, so that one is defined as an ordinary field, as spreading would.
+ */
+export function setStoredField(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true })
+  else target[key] = value
+}

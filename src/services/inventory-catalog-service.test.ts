@@ -51,6 +51,20 @@ describe('normalizeInventoryItem', () => {
   })
 })
 
+describe('a stored "__proto__" field', () => {
+  const stored = () => JSON.parse('{"id":"i1","name":"刹车片","__proto__":{"stock":99,"polluted":true}}') as Record<string, unknown>
+  it.each([
+    { name: 'normalising', make: () => normalizeInventoryItem(stored()) },
+    { name: 'normalising over a base', make: () => normalizeInventoryItem({ id: 'i1' }, stored()) },
+    { name: 'the figures', make: () => withInventoryFigures(stored()) },
+  ])('stays an ordinary field when $name', ({ make }) => {
+    const item = make() as Record<string, unknown>
+    expect(Object.getPrototypeOf(item)).toBe(Object.prototype)
+    expect(item.polluted).toBeUndefined()
+    expect(Object.keys(item)).toContain('__proto__')
+  })
+})
+
 describe('isSampleInventoryItem', () => {
   const sample = { id: ' P008 ', oe_code: '27060-0P031', stock: '5', last_inbound: '2026-04-28' }
   it.each([

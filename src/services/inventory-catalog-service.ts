@@ -1,6 +1,6 @@
 import { createDocumentClient, documentCollections, onCollectionRevisionChange } from '../data/document-client-factory'
 import { ensureDictValuesOfFields } from '../data/dict-values-service'
-import { isRecord, nextClockId, storedNumber, storedText } from '../data/stored-values'
+import { isRecord, nextClockId, setStoredField, storedNumber, storedText } from '../data/stored-values'
 import { generateCatalogBarcode } from './parts-catalog-service'
 
 /** The stock of one part at one store, warehouse and shelf. */
@@ -151,7 +151,7 @@ export function normalizeInventoryItem(record: unknown, base?: unknown): Invento
   const item = createEmptyInventoryItem()
   for (const key in under) {
     // The numbers come from the record alone: a base never fills in a missing one.
-    if (!NUMBER_FIELD_SET.has(key)) item[key] = under[key]
+    if (!NUMBER_FIELD_SET.has(key)) setStoredField(item, key, under[key])
   }
   let productName: unknown
   let partName: unknown
@@ -162,7 +162,7 @@ export function normalizeInventoryItem(record: unknown, base?: unknown): Invento
       item[key] = storedNumber(value)
       continue
     }
-    item[key] = value
+    setStoredField(item, key, value)
     if (key === 'product_name') productName = value
     else if (key === 'part_name') partName = value
     else if (key === 'code') code = value
@@ -307,7 +307,7 @@ export function withInventoryFigures<T extends Record<string, unknown>>(item: T,
   let knownFields = 0
   for (const key of Object.keys(item)) {
     if (INVENTORY_FIELD_SET.has(key)) knownFields += 1
-    else if (!FIGURE_FIELD_SET.has(key)) copy[key] = item[key]
+    else if (!FIGURE_FIELD_SET.has(key)) setStoredField(copy, key, item[key])
   }
   // A row that is no whole item (a search row, a partial record) gets no fields it did not have.
   if (knownFields < INVENTORY_FIELD_NAMES.length) {

@@ -187,6 +187,12 @@ describe('upsertCatalogItem', () => {
     expect(dictNames('vehicle_model')).toContain('思域')
   })
 
+  it('keeps a "__proto__" field of the record an ordinary field', () => {
+    const saved = upsertCatalogItem(JSON.parse('{"name":"雨刮","__proto__":{"polluted":true}}') as Record<string, unknown>)
+    expect(Object.getPrototypeOf(saved)).toBe(Object.prototype)
+    expect((saved as Record<string, unknown>).polluted).toBeUndefined()
+  })
+
   it('keeps a new part’s own id and creation time', () => {
     const saved = upsertCatalogItem({ id: 'pc-import-1-2', name: '雨刮', created_at: '2025-12-01T00:00:00.000Z' })
     expect(saved).toMatchObject({ id: 'pc-import-1-2', created_at: '2025-12-01T00:00:00.000Z' })

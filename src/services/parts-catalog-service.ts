@@ -1,6 +1,6 @@
 import { documentStorage } from '../data/document-client-factory'
 import { ensureDictValuesOfFields } from '../data/dict-values-service'
-import { isRecord, nextClockId, storedNumber, storedText } from '../data/stored-values'
+import { isRecord, nextClockId, setStoredField, storedNumber, storedText } from '../data/stored-values'
 
 /** The whole catalogue, one JSON array; it lives only on this machine. */
 export const PARTS_CATALOG_KEY = 'tvl-parts-catalog-items'
@@ -177,7 +177,7 @@ function findMatch(parts: readonly PartsCatalogItem[], record: Record<string, un
 /** The record's own fields; a key holding undefined gives nothing (JSON would not carry it either). */
 function givenFields(record: Record<string, unknown>): Record<string, unknown> {
   const given: Record<string, unknown> = {}
-  for (const [key, value] of Object.entries(record)) if (value !== undefined) given[key] = value
+  for (const [key, value] of Object.entries(record)) if (value !== undefined) setStoredField(given, key, value)
   return given
 }
 

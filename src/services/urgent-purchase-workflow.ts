@@ -1,5 +1,5 @@
 import { toDocumentDate } from '../data/document-date-time'
-import { isRecord, storedNumber, storedText } from '../data/stored-values'
+import { isRecord, setStoredField, storedNumber, storedText } from '../data/stored-values'
 import { listInventoryItems, saveInventoryItems, type InventoryItem } from './inventory-catalog-service'
 import { listSalesOrdersUnified } from './sales-orders'
 import {
@@ -276,7 +276,8 @@ function saleOrderIdOf(item: UrgentPurchaseItem): string {
 
 /** The changed entry of a reply laid over the page's item, so the row shows what the server stored. */
 function layReply(item: UrgentPurchaseItem, reply: WorkflowReply<UrgentPurchaseItem>): void {
-  if (isRecord(reply.item)) Object.assign(item, reply.item)
+  if (!isRecord(reply.item)) return
+  for (const [key, value] of Object.entries(reply.item)) setStoredField(item, key, value)
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { HttpError, refuse, TEXTS } from '../errors'
+import { parseCollectionBody } from './collection-body'
 import './request-state'
 
 const ALLOW_METHODS = 'GET, POST, PUT, PATCH, DELETE'
@@ -70,23 +71,23 @@ export function frameworkErrorReply(allowedOrigins: ReadonlySet<string>) {
 export function registerTransport(app: FastifyInstance, allowedOrigins: ReadonlySet<string>): void {
   app.decorateRequest('account', null)
   app.decorateRequest('grant', 'full')
-  app.decorateRequest('rawJson', undefined)
 
   // JSON only; anything else is a 415. Parsed with JSON.parse, not a prototype-stripping parser:
   // records are stored as sent, and handlers copy parsed records by spread, never by assignment.
+  // A route marked `collectionBody` gets its records split out with their own texts.
   app.removeAllContentTypeParsers()
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body as string
-    if (!text.trim()) {
-      done(refuse(400, TEXTS.badJson), undefined)
-      return
-    }
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const buffer = body as Buffer
     try {
-      const value: unknown = JSON.parse(text)
-      request.rawJson = text
-      done(null, value)
-    } catch {
-      done(refuse(400, TEXTS.badJson), undefined)
+      if (request.routeOptions.config.collectionBody) {
+        done(null, parseCollectionBody(buffer))
+        return
+      }
+      const text = buffer.toString('utf8')
+      if (!text.trim()) throw refuse(400, TEXTS.badJson)
+      done(null, JSON.parse(text) as unknown)
+    } catch (error) {
+      done(error instanceof HttpError ? error : refuse(400, TEXTS.badJson), undefined)
     }
   })
 

@@ -149,11 +149,11 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
           urgent_key TEXT NOT NULL,
           PRIMARY KEY (tenant_id, pos)
         ) WITHOUT ROWID;
-        CREATE INDEX item_keys_by_id ON item_keys (tenant_id, id_key, pos) WHERE id_key <> '';
-        CREATE INDEX item_keys_by_barcode ON item_keys (tenant_id, barcode, pos) WHERE barcode <> '';
-        CREATE INDEX item_keys_by_oe_code ON item_keys (tenant_id, oe_code, pos) WHERE oe_code <> '';
-        CREATE INDEX item_keys_by_name ON item_keys (tenant_id, name, pos) WHERE name <> '';
-        CREATE INDEX item_keys_by_urgent_key ON item_keys (tenant_id, urgent_key, pos) WHERE urgent_key <> '';
+        CREATE INDEX item_keys_by_id ON item_keys (tenant_id, id_key, pos);
+        CREATE INDEX item_keys_by_barcode ON item_keys (tenant_id, barcode, pos);
+        CREATE INDEX item_keys_by_oe_code ON item_keys (tenant_id, oe_code, pos);
+        CREATE INDEX item_keys_by_name ON item_keys (tenant_id, name, pos);
+        CREATE INDEX item_keys_by_urgent_key ON item_keys (tenant_id, urgent_key, pos);
 
         CREATE TABLE held_lines (
           tenant_id INTEGER NOT NULL,
@@ -170,7 +170,7 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
           target INTEGER,
           PRIMARY KEY (tenant_id, order_pos, line_no)
         ) WITHOUT ROWID;
-        CREATE INDEX held_lines_by_target ON held_lines (tenant_id, target, order_pos, line_no) WHERE target IS NOT NULL;
+        CREATE INDEX held_lines_by_target ON held_lines (tenant_id, target, order_pos, line_no);
 
         CREATE TABLE urgent_open (
           tenant_id INTEGER NOT NULL,

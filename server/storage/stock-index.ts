@@ -64,11 +64,11 @@ export function createStockIndex(db: Db) {
     candidates: Object.fromEntries(
       KEY_RULES.map((rule) => [
         rule,
-        db.prepare(`SELECT pos, id_key AS id, barcode, oe_code, name, store_name, warehouse, shelf, urgent_key FROM item_keys
-          WHERE tenant_id = ? AND ${rule === 'id' ? 'id_key' : rule} = ? ORDER BY pos`),
+        db.prepare(`SELECT pos, id_key AS id, barcode, oe_code, name, store_name, warehouse, shelf, urgent_key
+          FROM item_keys INDEXED BY item_keys_by_${rule} WHERE tenant_id = ? AND ${rule === 'id' ? 'id_key' : rule} = ? ORDER BY pos`),
       ]),
     ) as Record<KeyRule, Statement<[number, string]>>,
-    itemsWithUrgentKey: db.prepare('SELECT pos FROM item_keys WHERE tenant_id = ? AND urgent_key = ? ORDER BY pos').pluck(),
+    itemsWithUrgentKey: db.prepare('SELECT pos FROM item_keys INDEXED BY item_keys_by_urgent_key WHERE tenant_id = ? AND urgent_key = ? ORDER BY pos').pluck(),
 
     linesOf: db.prepare('SELECT target FROM held_lines WHERE tenant_id = ? AND order_pos = ?').pluck(),
     dropLines: db.prepare('DELETE FROM held_lines WHERE tenant_id = ? AND order_pos = ?'),
@@ -77,14 +77,15 @@ export function createStockIndex(db: Db) {
       VALUES (@tenant, @order_pos, @line_no, @qty, @product_id, @barcode, @oe_code, @name, @store_name, @warehouse, @shelf, @target)`),
     allLines: db.prepare('SELECT * FROM held_lines WHERE tenant_id = ?'),
     setTarget: db.prepare('UPDATE held_lines SET target = ? WHERE tenant_id = ? AND order_pos = ? AND line_no = ?'),
-    heldFor: db.prepare('SELECT qty FROM held_lines WHERE tenant_id = ? AND target = ? ORDER BY order_pos, line_no').pluck(),
+    // Named indexes: without statistics the planner would rather walk the whole table in key order.
+    heldFor: db.prepare('SELECT qty FROM held_lines INDEXED BY held_lines_by_target WHERE tenant_id = ? AND target = ? ORDER BY order_pos, line_no').pluck(),
     allHeld: db.prepare('SELECT target, qty FROM held_lines WHERE tenant_id = ? AND target IS NOT NULL ORDER BY order_pos, line_no').raw(),
 
     urgentOf: db.prepare('SELECT key FROM urgent_open WHERE tenant_id = ? AND order_pos = ?').pluck(),
     dropUrgent: db.prepare('DELETE FROM urgent_open WHERE tenant_id = ? AND order_pos = ?'),
     clearUrgent: db.prepare('DELETE FROM urgent_open WHERE tenant_id = ?'),
     putUrgent: db.prepare('INSERT INTO urgent_open (tenant_id, order_pos, entry_no, key, qty) VALUES (?, ?, ?, ?, ?)'),
-    urgentFor: db.prepare('SELECT qty FROM urgent_open WHERE tenant_id = ? AND key = ? ORDER BY order_pos, entry_no').pluck(),
+    urgentFor: db.prepare('SELECT qty FROM urgent_open INDEXED BY urgent_open_by_key WHERE tenant_id = ? AND key = ? ORDER BY order_pos, entry_no').pluck(),
     allUrgent: db.prepare('SELECT key, qty FROM urgent_open WHERE tenant_id = ? ORDER BY order_pos, entry_no').raw(),
 
     addDue: db.prepare('INSERT INTO stock_pending (tenant_id, kind, key) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),

@@ -171,7 +171,7 @@ async function startShop(): Promise<Session> {
 
 /** Milliseconds of one request; a body already in bytes is sent as it is, so that no encoding on this side is timed. */
 async function call(shop: Session, method: string, path: string, body?: unknown): Promise<number> {
-  const payload = body === undefined ? undefined : Buffer.isBuffer(body) ? body : Buffer.from(typeof body === 'string' ? body : JSON.stringify(body))
+  const payload = (body === undefined ? undefined : Buffer.isBuffer(body) ? body : Buffer.from(typeof body === 'string' ? body : JSON.stringify(body))) as Uint8Array<ArrayBuffer> | undefined
   const started = performance.now()
   const reply = await fetch(`${shop.api}/${path}`, {
     method,

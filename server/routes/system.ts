@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { BACKUP_TEXTS, readBackup, restoreBackup } from '../admin/backups'
+import { BACKUP_TEXTS, readBackupJson, restoreBackup } from '../admin/backups'
 import {
   completeJob,
   failJob,
@@ -43,7 +43,9 @@ export function systemRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { updated: true }
   })
 
-  app.get('/system/backup', async (request) => readBackup(ctx, request.account!.tenantId))
+  app.get('/system/backup', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(readBackupJson(ctx, request.account!.tenantId)),
+  )
 
   app.post('/system/restore', { bodyLimit: ctx.config.maxBodyBytes }, async (request) => {
     const account = request.account!

@@ -82,7 +82,7 @@ export function createCollectionStore(db: Db) {
   const stock = createStockIndex(db)
 
   // Revision numbers are never reused, so a text kept under one is the collection's at that revision.
-  const bodyCache = new Map<string, { revision: number; body: Buffer }>()
+  const bodyCache = new Map<string, { revision: number; body: Buffer; count: number }>()
   let cachedBytes = 0
   const cacheKey = (tenantId: number, name: string) => `${tenantId}/${name}`
   function forget(key: string): void {
@@ -91,11 +91,12 @@ export function createCollectionStore(db: Db) {
     cachedBytes -= entry.body.length
     bodyCache.delete(key)
   }
-  function remember(key: string, revision: number, body: Buffer): void {
+  function remember(key: string, entry: { revision: number; body: Buffer; count: number }): void {
     forget(key)
+    const { body } = entry
     if (body.length > BODY_CACHE_BYTES) return
     while (cachedBytes + body.length > BODY_CACHE_BYTES) forget(bodyCache.keys().next().value as string)
-    bodyCache.set(key, { revision, body })
+    bodyCache.set(key, entry)
     cachedBytes += body.length
   }
 
@@ -120,8 +121,12 @@ export function createCollectionStore(db: Db) {
       return s.bump.get(tenantId, name, at) as number
     },
 
-    /** The collection's JSON array text as UTF-8, assembled from its records as stored, never parsed. */
-    readBody(tenantId: number, name: CollectionName, keep = false): { revision: number; body: Buffer } {
+    /**
+     * The collection's JSON array text as UTF-8, assembled from its records as stored, never
+     * parsed, with the number of records. `keep`: a read outside any write may keep a large text
+     * for the next read of the same revision.
+     */
+    readBody(tenantId: number, name: CollectionName, keep = false): { revision: number; body: Buffer; count: number } {
       const revision = store.revision(tenantId, name)
       const key = cacheKey(tenantId, name)
       const cached = bodyCache.get(key)
@@ -137,10 +142,11 @@ export function createCollectionStore(db: Db) {
         at += part.copy(body, at)
       })
       body[at] = 0x5d
-      // Kept only when read outside any write (a list), so it is always committed content; small
+      const read = { revision, body, count: parts.length }
+      // Kept only when read outside any write, so it is always committed content; small
       // collections are cheap to assemble again.
-      if (keep && length > 1024 * 1024) remember(key, revision, body)
-      return { revision, body }
+      if (keep && length > 1024 * 1024) remember(key, read)
+      return read
     },
 
     /** The stored array as text, for snapshots. */

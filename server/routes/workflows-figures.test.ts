@@ -78,9 +78,20 @@ describe('locked and urgent stock of the affected items', () => {
     const stored = await kit.state('sales-orders')
     const collected = stored.items.map((order: Row) => (order.id === second.id ? { ...order, items: order.items.map((line: Row) => ({ ...line, qty: line.qty + 10 })) } : order))
     expect((await kit.server.call('PUT', 'documents/sales-orders', { token: await kit.server.signIn('owner@a.test'), body: collected })).status).toBe(200)
-    const third = salesOrder([{ item: c, qty: 1 }])
+    const laterBarcode = unique('BC-LATER')
+    const third = salesOrder([{ item: c, qty: 1 }], {
+      items: [
+        { product_id: c.id, product_name: c.name, oe_code: c.oe_code, qty: 1, price: 35, is_urgent: false },
+        { product_name: '共用名称', barcode: laterBarcode, qty: 6, price: 35, is_urgent: false },
+      ],
+    })
     ok(await kit.call('POST', 'workflows/sales-orders', { body: { order: third } }))
     await expectFiguresOfTheRule('orders written whole, then a save')
+
+    // The inventory page adds the part of a line that matched by name; the next workflow moves the line.
+    await kit.item(0, { name: '后到配件', barcode: laterBarcode })
+    ok(await kit.call('POST', `workflows/sales-orders/${third.id}/audit`))
+    await expectFiguresOfTheRule('an item added by a whole-collection write, then an audit')
 
     ok(await kit.call('POST', `workflows/sales-orders/${first.id}/audit`))
     ok(await kit.call('POST', `workflows/sales-orders/${first.id}/ship`, { body: SHIP }))

@@ -168,9 +168,16 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
           warehouse TEXT NOT NULL,
           shelf TEXT NOT NULL,
           target INTEGER,
+          -- The matcher's rule that found the target (0 id … 3 name, 4 none): a new item can
+          -- take a line only by a key of that rule or an earlier one.
+          rule INTEGER NOT NULL,
           PRIMARY KEY (tenant_id, order_pos, line_no)
         ) WITHOUT ROWID;
         CREATE INDEX held_lines_by_target ON held_lines (tenant_id, target, order_pos, line_no);
+        CREATE INDEX held_lines_by_product_id ON held_lines (tenant_id, product_id);
+        CREATE INDEX held_lines_by_barcode ON held_lines (tenant_id, barcode, rule);
+        CREATE INDEX held_lines_by_oe_code ON held_lines (tenant_id, oe_code, rule);
+        CREATE INDEX held_lines_by_name ON held_lines (tenant_id, name, rule);
 
         CREATE TABLE urgent_open (
           tenant_id INTEGER NOT NULL,

@@ -1,5 +1,5 @@
 import type { CollectionRecord } from '../collections'
-import { heldLines, ItemIndex, itemKeysOf, KEY_RULES, matchLine, openUrgentEntries, type ItemKeys, type ItemLookup, type KeyRule, type LineKeys } from '../workflows/inventory'
+import { heldLines, ItemIndex, itemKeysOf, KEY_RULES, matchLineRule, openUrgentEntries, type ItemKeys, type ItemLookup, type KeyRule, type LineKeys } from '../workflows/inventory'
 import { trimmed } from '../workflows/values'
 import type { Statement } from 'better-sqlite3'
 import type { Db } from './database'
@@ -29,6 +29,7 @@ interface LineRow {
   warehouse: string
   shelf: string
   target: number | null
+  rule: number
 }
 
 /** Items and urgent keys whose figures must be recomputed; `all` after a rebuild from the orders. */
@@ -73,10 +74,16 @@ export function createStockIndex(db: Db) {
     linesOf: db.prepare('SELECT target FROM held_lines WHERE tenant_id = ? AND order_pos = ?').pluck(),
     dropLines: db.prepare('DELETE FROM held_lines WHERE tenant_id = ? AND order_pos = ?'),
     clearLines: db.prepare('DELETE FROM held_lines WHERE tenant_id = ?'),
-    putLine: db.prepare(`INSERT INTO held_lines (tenant_id, order_pos, line_no, qty, product_id, barcode, oe_code, name, store_name, warehouse, shelf, target)
-      VALUES (@tenant, @order_pos, @line_no, @qty, @product_id, @barcode, @oe_code, @name, @store_name, @warehouse, @shelf, @target)`),
+    putLine: db.prepare(`INSERT INTO held_lines (tenant_id, order_pos, line_no, qty, product_id, barcode, oe_code, name, store_name, warehouse, shelf, target, rule)
+      VALUES (@tenant, @order_pos, @line_no, @qty, @product_id, @barcode, @oe_code, @name, @store_name, @warehouse, @shelf, @target, @rule)`),
     allLines: db.prepare('SELECT * FROM held_lines WHERE tenant_id = ?'),
-    setTarget: db.prepare('UPDATE held_lines SET target = ? WHERE tenant_id = ? AND order_pos = ? AND line_no = ?'),
+    setTarget: db.prepare('UPDATE held_lines SET target = ?, rule = ? WHERE tenant_id = ? AND order_pos = ? AND line_no = ?'),
+    // The lines a new item could take: those with its id, and those with its barcode, part number
+    // or name that no earlier rule matched.
+    linesWithKeys: db.prepare(`SELECT * FROM held_lines INDEXED BY held_lines_by_product_id WHERE tenant_id = @tenant AND product_id = @id AND @id <> ''
+      UNION SELECT * FROM held_lines INDEXED BY held_lines_by_barcode WHERE tenant_id = @tenant AND barcode = @barcode AND rule >= 1 AND @barcode <> ''
+      UNION SELECT * FROM held_lines INDEXED BY held_lines_by_oe_code WHERE tenant_id = @tenant AND oe_code = @oe_code AND rule >= 2 AND @oe_code <> ''
+      UNION SELECT * FROM held_lines INDEXED BY held_lines_by_name WHERE tenant_id = @tenant AND name = @name AND rule >= 3 AND @name <> ''`),
     // Named indexes: without statistics the planner would rather walk the whole table in key order.
     heldFor: db.prepare('SELECT qty FROM held_lines INDEXED BY held_lines_by_target WHERE tenant_id = ? AND target = ? ORDER BY order_pos, line_no').pluck(),
     allHeld: db.prepare('SELECT target, qty FROM held_lines WHERE tenant_id = ? AND target IS NOT NULL ORDER BY order_pos, line_no').raw(),
@@ -112,7 +119,8 @@ export function createStockIndex(db: Db) {
 
   function insertLines(tenant: number, orderPos: number, order: CollectionRecord, lookup: ItemLookup): void {
     for (const line of heldLines(order)) {
-      const target = matchLine(lookup, line.keys)
+      const match = matchLineRule(lookup, line.keys)
+      const target = match.pos
       const k = line.keys
       s.putLine.run({
         tenant,
@@ -127,12 +135,27 @@ export function createStockIndex(db: Db) {
         warehouse: trimmed(k.warehouse),
         shelf: trimmed(k.shelf),
         target: target >= 0 ? target : null,
+        rule: match.rule,
       })
       dueItem(tenant, target)
     }
     for (const entry of openUrgentEntries(order)) {
       s.putUrgent.run(tenant, orderPos, entry.entryNo, entry.key, entry.qty)
       dueKey(tenant, entry.key)
+    }
+  }
+
+  /** Matches `rows` again against the items as they are now; items losing or gaining a line are due. */
+  function rematch(tenant: number, rows: readonly LineRow[], lookup: ItemLookup): void {
+    for (const row of rows) {
+      const match = matchLineRule(lookup, lineKeysOf(row))
+      const target = match.pos >= 0 ? match.pos : null
+      if (target === row.target && match.rule === row.rule) continue
+      s.setTarget.run(target, match.rule, tenant, row.order_pos, row.line_no)
+      if (target !== row.target) {
+        dueItem(tenant, row.target)
+        dueItem(tenant, target)
+      }
     }
   }
 
@@ -143,21 +166,28 @@ export function createStockIndex(db: Db) {
       return s.itemsWithUrgentKey.all(tenant, key) as number[]
     },
 
-    /** An item written by a workflow (undefined: removed). New keys mean the lines must be matched again. */
+    /**
+     * An item written by a workflow (undefined: removed). A new item can take only lines that
+     * share one of its keys, which are matched again at once; other new keys mean every line
+     * must be matched again.
+     */
     itemChanged(tenant: number, pos: number, item: CollectionRecord | undefined): void {
       const before = s.keysAt.get(tenant, pos) as ItemKeys | undefined
+      let keys: ItemKeys | undefined
       if (item === undefined) {
         if (!before) return
         s.dropKeys.run(tenant, pos)
       } else {
-        const keys = itemKeysOf(item, pos)
+        keys = itemKeysOf(item, pos)
         if (sameKeys(before, keys)) return
         s.putKeys.run({ tenant, ...keys })
         dueKey(tenant, keys.urgent_key)
       }
       dueItem(tenant, pos)
       if (before) dueKey(tenant, before.urgent_key)
-      if (state(tenant) === 'fresh') s.setState.run(tenant, 'targets')
+      if (state(tenant) !== 'fresh') return
+      if (before || !keys) s.setState.run(tenant, 'targets')
+      else rematch(tenant, s.linesWithKeys.all({ tenant, id: keys.id, barcode: keys.barcode, oe_code: keys.oe_code, name: keys.name }) as LineRow[], lookupFor(tenant))
     },
 
     /** The whole inventory replaced: keys rebuilt when any differ, and the lines matched again. */
@@ -205,15 +235,7 @@ export function createStockIndex(db: Db) {
         return { all: true, items: [], keys: [] }
       }
       if (current === 'targets') {
-        const index = new ItemIndex(allKeys(tenant), true)
-        for (const row of s.allLines.all(tenant) as LineRow[]) {
-          const found = matchLine(index, lineKeysOf(row))
-          const target = found >= 0 ? found : null
-          if (target === row.target) continue
-          s.setTarget.run(target, tenant, row.order_pos, row.line_no)
-          dueItem(tenant, row.target)
-          dueItem(tenant, target)
-        }
+        rematch(tenant, s.allLines.all(tenant) as LineRow[], new ItemIndex(allKeys(tenant), true))
         s.setState.run(tenant, 'fresh')
       }
       const due: DueFigures = { all: false, items: [], keys: [] }

@@ -103,16 +103,22 @@ function lineKeyFor(line: LineKeys, rule: KeyRule): string {
 
 const PLACE_FIELDS = ['store_name', 'warehouse', 'shelf'] as const
 
+/** A line's item: its position (-1 for none) and the rule that found it (KEY_RULES.length for none). */
+export interface LineMatch {
+  pos: number
+  rule: number
+}
+
 /**
  * The client's matcher of a line to its item: by id, else barcode, else part number, else name;
  * several candidates of a rule are narrowed by store, warehouse and shelf where the line has them
- * and some candidate matches; first in list order. The position of the item, or -1.
+ * and some candidate matches; first in list order.
  */
-export function matchLine(lookup: ItemLookup, line: LineKeys): number {
-  for (const rule of KEY_RULES) {
-    const key = lineKeyFor(line, rule)
+export function matchLineRule(lookup: ItemLookup, line: LineKeys): LineMatch {
+  for (let rule = 0; rule < KEY_RULES.length; rule += 1) {
+    const key = lineKeyFor(line, KEY_RULES[rule])
     if (!key) continue
-    const candidates = lookup.candidates(rule, key)
+    const candidates = lookup.candidates(KEY_RULES[rule], key)
     if (candidates.length === 0) continue
     let left = candidates
     for (const field of PLACE_FIELDS) {
@@ -121,9 +127,14 @@ export function matchLine(lookup: ItemLookup, line: LineKeys): number {
       const hits = left.filter((item) => item[field] === want)
       if (hits.length > 0) left = hits
     }
-    return left[0].pos
+    return { pos: left[0].pos, rule }
   }
-  return -1
+  return { pos: -1, rule: KEY_RULES.length }
+}
+
+/** The position of the line's item, or -1. */
+export function matchLine(lookup: ItemLookup, line: LineKeys): number {
+  return matchLineRule(lookup, line).pos
 }
 
 /**

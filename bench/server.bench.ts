@@ -214,8 +214,18 @@ async function workflowFigures(): Promise<void> {
       const body = await fill(shop, orders)
       if (orders === 20_000) console.log(`${orders} orders: ${(Buffer.byteLength(body) / orders / 1024).toFixed(1)} KB each, ${(Buffer.byteLength(body) / 1024 / 1024).toFixed(0)} MB in all`)
       // The first workflow after a whole-collection write rebuilds what locked stock is computed from.
-      await workflowRounds(shop, 3, 900_000)
+      const first = await workflowRounds(shop, 3, 900_000)
       results[orders] = await workflowRounds(shop, rounds, 1_000_000)
+      // A receipt of a part no item holds creates one; the lines it may take are matched again.
+      const part = { product_name: '新到配件', oe_code: `NEW-${orders}`, barcode: `NEW-BC-${orders}`, qty: 2, price: 20, cost_price: 20, freight_price: 0 }
+      const receipt = { id: `po-${orders}`, order_no: `PO-${orders}`, supplier_name: '广州配件厂', party_id: 'tp-9', total_amount: 40, paid_amount: 0, status: 'pending', items: [part], pending_item_ids: [] }
+      await call(shop, 'POST', 'workflows/purchase-orders', { order: receipt })
+      const audit = await call(shop, 'POST', `workflows/purchase-orders/${receipt.id}/audit`)
+      const after = await workflowRounds(shop, 1, 1_500_000)
+      console.log(
+        `info  ${orders} orders: first save after the whole-collection PUT ${first.save[0].toFixed(0)} ms; ` +
+          `purchase receipt creating an item ${audit.toFixed(1)} ms, the next save ${after.save[0].toFixed(1)} ms`,
+      )
     } finally {
       await shop.close()
     }

@@ -93,11 +93,11 @@ export function collectionRoutes(app: FastifyInstance, ctx: ServerContext): void
     const name = collectionOf(request)
     const grant = collectionWriteAccess(account, name, 'PUT')
     const ifMatch = parseIfMatch(request.headers['if-match'])
-    const body = request.body
-    const records = body instanceof CollectionBody ? body.records : undefined
-    if (!records) throw refuse(400, TEXTS.notAnArrayOfObjects)
+    const body = request.body instanceof CollectionBody ? request.body : undefined
+    const records = body?.records
+    if (!body || !records) throw refuse(400, TEXTS.notAnArrayOfObjects)
     // Each record is stored as sent, never serialised here: this is the one write that could keep it.
-    if ((body as CollectionBody).depth > MAX_NESTING) throw refuse(400, TEXTS.nestedTooDeep)
+    if (body.depth > MAX_NESTING) throw refuse(400, TEXTS.nestedTooDeep)
     const revision = writeCollection(ctx, {
       account,
       name,

@@ -62,7 +62,7 @@ class StoredBooks implements Books {
     const tenant = this.tenantId
     return {
       lookup: stock.lookupFor(tenant),
-      takeDue: () => stock.takeDue(tenant, () => collections.iterate(tenant, 'sales-orders')),
+      takeDue: () => stock.takeDue(tenant, () => collections.iterate(tenant, 'sales-orders', true)),
       lockedOf: (pos) => stock.lockedOf(tenant, pos),
       urgentOf: (key) => stock.urgentOf(tenant, key),
       itemsWithUrgentKey: (key) => stock.itemsWithUrgentKey(tenant, key),

@@ -1,4 +1,5 @@
-import type { CollectionName, CollectionRecord } from '../collections'
+import { NUMBER_FIELDS, type CollectionName, type CollectionRecord } from '../collections'
+import { heldLines, openUrgentEntries } from '../workflows/inventory'
 import { text } from '../workflows/values'
 import type { Db } from './database'
 import { splitJsonArray } from './json-array'
@@ -16,18 +17,14 @@ export interface RecordToStore {
   value: CollectionRecord
 }
 
-/** The field a collection's documents are also found by (their number), if any. */
-const NUMBER_FIELDS: Partial<Record<CollectionName, string>> = {
-  'sales-orders': 'order_no',
-  'purchase-orders': 'order_no',
-  'sales-returns': 'return_no',
-  'purchase-returns': 'return_no',
-}
-
-/** The lookup keys of a record: its id and its number, as text (a number 42 is "42"). */
-export function recordKeys(name: CollectionName, value: CollectionRecord): { id: string; no: string } {
-  const field = NUMBER_FIELDS[name]
-  return { id: text(value.id), no: field ? text(value[field]) : '' }
+/**
+ * The lookup keys of a record: its id and its number, as text (a number 42 is "42"), and for a
+ * sales order whether it holds stock or waits for urgent goods (1) or not (0).
+ */
+export function recordKeys(name: CollectionName, value: CollectionRecord): { id: string; no: string; role: number } {
+  const field = (NUMBER_FIELDS as Partial<Record<CollectionName, string>>)[name]
+  const role = name === 'sales-orders' && (heldLines(value).length > 0 || openUrgentEntries(value).length > 0) ? 1 : 0
+  return { id: text(value.id), no: field ? text(value[field]) : '', role }
 }
 
 /**
@@ -65,16 +62,17 @@ export function createCollectionStore(db: Db) {
       RETURNING revision`).pluck(),
     revisions: db.prepare('SELECT name, revision FROM collection_heads WHERE tenant_id = ?'),
     clear: db.prepare('DELETE FROM collection_records WHERE tenant_id = ? AND name = ?'),
-    insert: db.prepare('INSERT INTO collection_records (tenant_id, name, pos, record_id, record_no, body) VALUES (?, ?, ?, ?, ?, CAST(? AS TEXT))'),
+    insert: db.prepare('INSERT INTO collection_records (tenant_id, name, pos, record_id, record_no, stock_role, body) VALUES (?, ?, ?, ?, ?, ?, CAST(? AS TEXT))'),
     bodies: db.prepare('SELECT CAST(body AS BLOB) FROM collection_records WHERE tenant_id = ? AND name = ? ORDER BY pos').pluck(),
     rows: db.prepare('SELECT pos, body FROM collection_records WHERE tenant_id = ? AND name = ? ORDER BY pos'),
     rowsAfter: db.prepare('SELECT pos, body FROM collection_records WHERE tenant_id = ? AND name = ? AND pos > ? ORDER BY pos LIMIT 500'),
+    stockRowsAfter: db.prepare('SELECT pos, body FROM collection_records WHERE tenant_id = ? AND name = ? AND pos > ? AND stock_role = 1 ORDER BY pos LIMIT 500'),
     firstById: db.prepare('SELECT pos, body FROM collection_records INDEXED BY collection_records_by_id WHERE tenant_id = ? AND name = ? AND record_id = ? ORDER BY pos LIMIT 1'),
     allById: db.prepare('SELECT pos, body FROM collection_records INDEXED BY collection_records_by_id WHERE tenant_id = ? AND name = ? AND record_id = ? ORDER BY pos'),
     firstByNo: db.prepare('SELECT pos, body FROM collection_records INDEXED BY collection_records_by_no WHERE tenant_id = ? AND name = ? AND record_no = ? ORDER BY pos LIMIT 1'),
     noTaken: db.prepare('SELECT 1 FROM collection_records INDEXED BY collection_records_by_no WHERE tenant_id = ? AND name = ? AND record_no = ? AND pos IS NOT ? LIMIT 1').pluck(),
     get: db.prepare('SELECT body FROM collection_records WHERE tenant_id = ? AND name = ? AND pos = ?').pluck(),
-    update: db.prepare('UPDATE collection_records SET record_id = ?, record_no = ?, body = ? WHERE tenant_id = ? AND name = ? AND pos = ?'),
+    update: db.prepare('UPDATE collection_records SET record_id = ?, record_no = ?, stock_role = ?, body = ? WHERE tenant_id = ? AND name = ? AND pos = ?'),
     remove: db.prepare('DELETE FROM collection_records WHERE tenant_id = ? AND name = ? AND pos = ?'),
     firstPos: db.prepare('SELECT pos FROM collection_records WHERE tenant_id = ? AND name = ? ORDER BY pos LIMIT 1').pluck(),
     lastPos: db.prepare('SELECT pos FROM collection_records WHERE tenant_id = ? AND name = ? ORDER BY pos DESC LIMIT 1').pluck(),
@@ -164,12 +162,14 @@ export function createCollectionStore(db: Db) {
 
     /**
      * Every record with its position, in order, read a few hundred at a time, so that the caller
-     * may write between them.
+     * may write between them. `stockOnly`: only the sales orders that hold stock or wait for
+     * urgent goods.
      */
-    *iterate(tenantId: number, name: CollectionName): Generator<StoredRecord> {
+    *iterate(tenantId: number, name: CollectionName, stockOnly = false): Generator<StoredRecord> {
+      const page = stockOnly ? s.stockRowsAfter : s.rowsAfter
       let after = Number.MIN_SAFE_INTEGER
       for (;;) {
-        const rows = s.rowsAfter.all(tenantId, name, after) as { pos: number; body: string }[]
+        const rows = page.all(tenantId, name, after) as { pos: number; body: string }[]
         for (const row of rows) yield toRecord(row)
         if (rows.length < 500) return
         after = rows[rows.length - 1].pos
@@ -181,7 +181,7 @@ export function createCollectionStore(db: Db) {
       s.clear.run(tenantId, name)
       records.forEach(({ body, value }, pos) => {
         const keys = recordKeys(name, value)
-        s.insert.run(tenantId, name, pos, keys.id, keys.no, body)
+        s.insert.run(tenantId, name, pos, keys.id, keys.no, keys.role, body)
       })
       if (name === 'inventory-items') stock.itemsReplaced(tenantId, records.map((record) => record.value))
       else if (name === 'sales-orders') stock.ordersReplaced(tenantId)
@@ -232,7 +232,7 @@ export function createCollectionStore(db: Db) {
     /** Replaces the record at `pos`. */
     update(tenantId: number, name: CollectionName, pos: number, value: CollectionRecord): void {
       const keys = recordKeys(name, value)
-      s.update.run(keys.id, keys.no, JSON.stringify(value), tenantId, name, pos)
+      s.update.run(keys.id, keys.no, keys.role, JSON.stringify(value), tenantId, name, pos)
       recordChanged(tenantId, name, pos, value)
     },
 
@@ -241,7 +241,7 @@ export function createCollectionStore(db: Db) {
       const edge = (where === 'first' ? s.firstPos : s.lastPos).get(tenantId, name) as number | undefined
       const pos = edge === undefined ? 0 : where === 'first' ? edge - 1 : edge + 1
       const keys = recordKeys(name, value)
-      s.insert.run(tenantId, name, pos, keys.id, keys.no, JSON.stringify(value))
+      s.insert.run(tenantId, name, pos, keys.id, keys.no, keys.role, JSON.stringify(value))
       recordChanged(tenantId, name, pos, value)
       return pos
     },

@@ -122,7 +122,8 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
         );
 
         -- pos orders the records; new documents go first (pos below the lowest), new items and
-        -- journal lines last. record_id and record_no are the id and number as text, for lookups.
+        -- journal lines last. record_id and record_no are the id and number as text, for lookups;
+        -- stock_role is 1 for a sales order that holds stock or waits for urgent goods.
         CREATE TABLE collection_records (
           id INTEGER PRIMARY KEY,
           tenant_id INTEGER NOT NULL,
@@ -130,6 +131,7 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
           pos INTEGER NOT NULL,
           record_id TEXT NOT NULL,
           record_no TEXT NOT NULL,
+          stock_role INTEGER NOT NULL,
           body TEXT NOT NULL
         );
         CREATE UNIQUE INDEX collection_records_in_order ON collection_records (tenant_id, name, pos);
@@ -174,10 +176,12 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
           PRIMARY KEY (tenant_id, order_pos, line_no)
         ) WITHOUT ROWID;
         CREATE INDEX held_lines_by_target ON held_lines (tenant_id, target, order_pos, line_no);
-        CREATE INDEX held_lines_by_product_id ON held_lines (tenant_id, product_id);
-        CREATE INDEX held_lines_by_barcode ON held_lines (tenant_id, barcode, rule);
-        CREATE INDEX held_lines_by_oe_code ON held_lines (tenant_id, oe_code, rule);
-        CREATE INDEX held_lines_by_name ON held_lines (tenant_id, name, rule);
+        -- Only lines that no earlier rule matched can be taken by a new item's key of that rule;
+        -- most lines match by id and stay out of these.
+        CREATE INDEX held_lines_by_product_id ON held_lines (tenant_id, product_id) WHERE rule >= 1;
+        CREATE INDEX held_lines_by_barcode ON held_lines (tenant_id, barcode) WHERE rule >= 1;
+        CREATE INDEX held_lines_by_oe_code ON held_lines (tenant_id, oe_code) WHERE rule >= 2;
+        CREATE INDEX held_lines_by_name ON held_lines (tenant_id, name) WHERE rule >= 3;
 
         CREATE TABLE urgent_open (
           tenant_id INTEGER NOT NULL,

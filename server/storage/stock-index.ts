@@ -75,12 +75,14 @@ export function createStockIndex(db: Db) {
     dropLines: db.prepare('DELETE FROM held_lines WHERE tenant_id = ? AND order_pos = ?'),
     clearLines: db.prepare('DELETE FROM held_lines WHERE tenant_id = ?'),
     putLine: db.prepare(`INSERT INTO held_lines (tenant_id, order_pos, line_no, qty, product_id, barcode, oe_code, name, store_name, warehouse, shelf, target, rule)
-      VALUES (@tenant, @order_pos, @line_no, @qty, @product_id, @barcode, @oe_code, @name, @store_name, @warehouse, @shelf, @target, @rule)`),
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
     allLines: db.prepare('SELECT * FROM held_lines WHERE tenant_id = ?'),
     setTarget: db.prepare('UPDATE held_lines SET target = ?, rule = ? WHERE tenant_id = ? AND order_pos = ? AND line_no = ?'),
-    // The lines a new item could take: those with its id, and those with its barcode, part number
-    // or name that no earlier rule matched.
-    linesWithKeys: db.prepare(`SELECT * FROM held_lines INDEXED BY held_lines_by_product_id WHERE tenant_id = @tenant AND product_id = @id AND @id <> ''
+    // The lines a new item could take: those matched to an item of its id, and those with its id,
+    // barcode, part number or name that no earlier rule matched.
+    linesWithKeys: db.prepare(`SELECT * FROM held_lines INDEXED BY held_lines_by_target WHERE tenant_id = @tenant
+        AND target IN (SELECT pos FROM item_keys WHERE tenant_id = @tenant AND id_key = @id AND @id <> '')
+      UNION SELECT * FROM held_lines INDEXED BY held_lines_by_product_id WHERE tenant_id = @tenant AND product_id = @id AND rule >= 1 AND @id <> ''
       UNION SELECT * FROM held_lines INDEXED BY held_lines_by_barcode WHERE tenant_id = @tenant AND barcode = @barcode AND rule >= 1 AND @barcode <> ''
       UNION SELECT * FROM held_lines INDEXED BY held_lines_by_oe_code WHERE tenant_id = @tenant AND oe_code = @oe_code AND rule >= 2 AND @oe_code <> ''
       UNION SELECT * FROM held_lines INDEXED BY held_lines_by_name WHERE tenant_id = @tenant AND name = @name AND rule >= 3 AND @name <> ''`),
@@ -117,31 +119,31 @@ export function createStockIndex(db: Db) {
     return s.allKeys.all(tenant) as ItemKeys[]
   }
 
-  function insertLines(tenant: number, orderPos: number, order: CollectionRecord, lookup: ItemLookup): void {
+  /** The order's held lines and open urgent entries; `track`: their items and keys become due. */
+  function insertLines(tenant: number, orderPos: number, order: CollectionRecord, lookup: ItemLookup, track: boolean): void {
     for (const line of heldLines(order)) {
       const match = matchLineRule(lookup, line.keys)
-      const target = match.pos
       const k = line.keys
-      s.putLine.run({
+      s.putLine.run(
         tenant,
-        order_pos: orderPos,
-        line_no: line.lineNo,
-        qty: line.qty,
-        product_id: trimmed(k.product_id),
-        barcode: trimmed(k.barcode),
-        oe_code: trimmed(k.oe_code),
-        name: trimmed(k.name),
-        store_name: trimmed(k.store_name),
-        warehouse: trimmed(k.warehouse),
-        shelf: trimmed(k.shelf),
-        target: target >= 0 ? target : null,
-        rule: match.rule,
-      })
-      dueItem(tenant, target)
+        orderPos,
+        line.lineNo,
+        line.qty,
+        trimmed(k.product_id),
+        trimmed(k.barcode),
+        trimmed(k.oe_code),
+        trimmed(k.name),
+        trimmed(k.store_name),
+        trimmed(k.warehouse),
+        trimmed(k.shelf),
+        match.pos >= 0 ? match.pos : null,
+        match.rule,
+      )
+      if (track) dueItem(tenant, match.pos)
     }
     for (const entry of openUrgentEntries(order)) {
       s.putUrgent.run(tenant, orderPos, entry.entryNo, entry.key, entry.qty)
-      dueKey(tenant, entry.key)
+      if (track) dueKey(tenant, entry.key)
     }
   }
 
@@ -209,7 +211,7 @@ export function createStockIndex(db: Db) {
       for (const key of s.urgentOf.all(tenant, pos) as string[]) dueKey(tenant, key)
       s.dropLines.run(tenant, pos)
       s.dropUrgent.run(tenant, pos)
-      if (order) insertLines(tenant, pos, order, lookupFor(tenant))
+      if (order) insertLines(tenant, pos, order, lookupFor(tenant), true)
     },
 
     /** The orders replaced as a whole: the lines are rebuilt from them at the next recompute. */
@@ -221,7 +223,7 @@ export function createStockIndex(db: Db) {
 
     /**
      * Brings the lines up to date and hands out the figures due, clearing them. `orders` reads
-     * every stored order in list order, for a rebuild.
+     * the stored orders that hold stock or wait for urgent goods, in list order, for a rebuild.
      */
     takeDue(tenant: number, orders: () => Iterable<{ pos: number; value: CollectionRecord }>): DueFigures {
       const current = state(tenant)
@@ -229,7 +231,8 @@ export function createStockIndex(db: Db) {
         s.clearLines.run(tenant)
         s.clearUrgent.run(tenant)
         const index = new ItemIndex(allKeys(tenant), true)
-        for (const { pos, value } of orders()) insertLines(tenant, pos, value, index)
+        // Every item is recomputed after a rebuild, so nothing needs to be marked due.
+        for (const { pos, value } of orders()) insertLines(tenant, pos, value, index, false)
         s.setState.run(tenant, 'fresh')
         s.clearDue.run(tenant)
         return { all: true, items: [], keys: [] }

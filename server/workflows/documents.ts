@@ -1,4 +1,4 @@
-import { isJsonObject, type CollectionRecord } from '../collections'
+import { isJsonObject, NUMBER_FIELDS, type CollectionRecord } from '../collections'
 import { refuse } from '../errors'
 import type { Books, DocumentTable, PlacedRecord, WorkflowEnv } from './books'
 import { checkGate, type DocumentKind } from './gates'
@@ -10,14 +10,6 @@ export const NOT_FOUND: Readonly<Record<DocumentKind, string>> = {
   'purchase-orders': '未找到采购单',
   'sales-returns': '未找到销售退货单',
   'purchase-returns': '未找到采购退货单',
-}
-
-/** The field holding a document's number. */
-export const NUMBER_FIELD: Readonly<Record<DocumentKind, 'order_no' | 'return_no'>> = {
-  'sales-orders': 'order_no',
-  'purchase-orders': 'order_no',
-  'sales-returns': 'return_no',
-  'purchase-returns': 'return_no',
 }
 
 const INCOMPLETE = '单据内容不完整'
@@ -47,7 +39,7 @@ function readSavedDocument(body: unknown, kind: DocumentKind): CollectionRecord 
   const order = isJsonObject(body) ? body.order : undefined
   if (!isJsonObject(order)) throw refuse(400, INCOMPLETE)
   const id = typeof order.id === 'string' || isFiniteNumber(order.id) ? String(order.id) : ''
-  const number = order[NUMBER_FIELD[kind]]
+  const number = order[NUMBER_FIELDS[kind]]
   if (!id.trim() || id.length > MAX_ID_LENGTH || typeof number !== 'string' || !number.trim()) throw refuse(400, INCOMPLETE)
   const { total_amount: total, paid_amount: paid } = order
   if (!isFiniteNumber(total) || !isFiniteNumber(paid) || round2(total) < 0 || round2(paid) < 0 || round2(paid) > round2(total)) {

@@ -325,8 +325,12 @@ async function transferFigures(): Promise<void> {
       report({ name: `${name}, p50`, value: value / bareGet, unit: '×', goal: '≤ 1.2 × a bare node:http server', met: value <= 1.2 * bareGet, baseline: `${value.toFixed(1)} ms against ${bareGet.toFixed(1)} ms` })
     }
 
+    // Every round changes every record (the same length, so the same bytes as the baseline writes),
+    // as an import replacing the whole collection does.
+    const changed = body.replaceAll('13800000000', '13900000000')
+    const texts = [changed, body]
     const puts: number[] = []
-    for (let round = 0; round < 5; round += 1) puts.push(await call(shop, 'PUT', 'documents/sales-orders', bytes))
+    for (let round = 0; round < 6; round += 1) puts.push(await call(shop, 'PUT', 'documents/sales-orders', Buffer.from(texts[round % 2])))
     const put = median(puts)
 
     const scratch = await mkdtemp(join(tmpdir(), 'tvl-bench-raw-'))
@@ -335,16 +339,17 @@ async function transferFigures(): Promise<void> {
     db.exec('CREATE TABLE raw (id INTEGER PRIMARY KEY, items TEXT NOT NULL)')
     const write = db.prepare('INSERT OR REPLACE INTO raw (id, items) VALUES (1, ?)')
     const raw: number[] = []
-    for (let round = 0; round < 5; round += 1) {
+    for (let round = 0; round < 6; round += 1) {
+      const text = texts[round % 2]
       const started = performance.now()
-      JSON.parse(body)
-      db.transaction(() => write.run(body)).immediate()
+      JSON.parse(text)
+      db.transaction(() => write.run(text)).immediate()
       raw.push(performance.now() - started)
     }
     db.close()
     await rm(scratch, { recursive: true, force: true })
     const baseline = median(raw)
-    report({ name: 'PUT of 20,000 orders, p50', value: put / baseline, unit: '×', goal: '≤ 1.5 × JSON.parse plus one SQLite write', met: put <= 1.5 * baseline, baseline: `${put.toFixed(1)} ms against ${baseline.toFixed(1)} ms` })
+    report({ name: 'PUT of 20,000 orders, every one changed, p50', value: put / baseline, unit: '×', goal: '≤ 1.5 × JSON.parse plus one SQLite write', met: put <= 1.5 * baseline, baseline: `${put.toFixed(1)} ms against ${baseline.toFixed(1)} ms` })
   } finally {
     await shop.close()
   }

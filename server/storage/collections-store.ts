@@ -61,7 +61,9 @@ export function createCollectionStore(db: Db) {
       ON CONFLICT (tenant_id, name) DO UPDATE SET revision = revision + 1, updated_at = excluded.updated_at
       RETURNING revision`).pluck(),
     revisions: db.prepare('SELECT name, revision FROM collection_heads WHERE tenant_id = ?'),
-    clear: db.prepare('DELETE FROM collection_records WHERE tenant_id = ? AND name = ?'),
+    positions: db.prepare('SELECT pos FROM collection_records WHERE tenant_id = ? AND name = ? ORDER BY pos').pluck(),
+    overwrite: db.prepare('UPDATE collection_records SET record_id = ?, record_no = ?, stock_role = ?, body = CAST(? AS TEXT) WHERE tenant_id = ? AND name = ? AND pos = ?'),
+    dropAfter: db.prepare('DELETE FROM collection_records WHERE tenant_id = ? AND name = ? AND pos > ?'),
     insert: db.prepare('INSERT INTO collection_records (tenant_id, name, pos, record_id, record_no, stock_role, body) VALUES (?, ?, ?, ?, ?, ?, CAST(? AS TEXT))'),
     bodies: db.prepare('SELECT CAST(body AS BLOB) FROM collection_records WHERE tenant_id = ? AND name = ? ORDER BY pos').pluck(),
     rows: db.prepare('SELECT pos, body FROM collection_records WHERE tenant_id = ? AND name = ? ORDER BY pos'),
@@ -176,14 +178,24 @@ export function createCollectionStore(db: Db) {
       }
     },
 
-    /** Replaces the whole collection with `records` in their order; returns the new revision. */
+    /**
+     * Replaces the whole collection with `records` in their order; returns the new revision. The
+     * stored rows are overwritten in place, in order, and only the surplus is inserted or
+     * deleted: a row rewritten with the bytes it holds costs no page write, and the indexes
+     * change only where an id or number did.
+     */
     replace(tenantId: number, name: CollectionName, records: readonly RecordToStore[], at: string): number {
-      s.clear.run(tenantId, name)
-      records.forEach(({ body, value }, pos) => {
+      const old = s.positions.all(tenantId, name) as number[]
+      const next = old.length > 0 ? old[old.length - 1] + 1 : 0
+      const positions = records.map((_, index) => (index < old.length ? old[index] : next + index - old.length))
+      records.forEach(({ body, value }, index) => {
         const keys = recordKeys(name, value)
-        s.insert.run(tenantId, name, pos, keys.id, keys.no, keys.role, body)
+        const pos = positions[index]
+        if (index < old.length) s.overwrite.run(keys.id, keys.no, keys.role, body, tenantId, name, pos)
+        else s.insert.run(tenantId, name, pos, keys.id, keys.no, keys.role, body)
       })
-      if (name === 'inventory-items') stock.itemsReplaced(tenantId, records.map((record) => record.value))
+      if (old.length > records.length) s.dropAfter.run(tenantId, name, records.length > 0 ? positions[records.length - 1] : Number.MIN_SAFE_INTEGER)
+      if (name === 'inventory-items') stock.itemsReplaced(tenantId, records.map((record, index) => ({ pos: positions[index], value: record.value })))
       else if (name === 'sales-orders') stock.ordersReplaced(tenantId)
       return store.bump(tenantId, name, at)
     },

@@ -193,9 +193,9 @@ export function createStockIndex(db: Db) {
     },
 
     /** The whole inventory replaced: keys rebuilt when any differ, and the lines matched again. */
-    itemsReplaced(tenant: number, items: readonly CollectionRecord[]): void {
+    itemsReplaced(tenant: number, items: readonly { pos: number; value: CollectionRecord }[]): void {
       const before = allKeys(tenant)
-      const after = items.map((item, pos) => itemKeysOf(item, pos))
+      const after = items.map(({ pos, value }) => itemKeysOf(value, pos))
       if (before.length === after.length && after.every((keys, index) => sameKeys(before[index], keys))) return
       s.clearKeys.run(tenant)
       for (const keys of after) s.putKeys.run({ tenant, ...keys })

@@ -1,7 +1,7 @@
-import { isArrayOfObjects, type CollectionRecord } from '../collections'
+import { isArrayOfObjects, nestsDeeperThan, type CollectionRecord } from '../collections'
 import { refuse, TEXTS } from '../errors'
 import type { RecordToStore } from '../storage/collections-store'
-import { asUtf8, splitJsonArray } from '../storage/json-array'
+import { splitJsonArray } from '../storage/json-array'
 
 /**
  * A whole collection sent to be stored: each record's text exactly as received with its parsed
@@ -10,12 +10,9 @@ import { asUtf8, splitJsonArray } from '../storage/json-array'
  */
 export class CollectionBody {
   readonly #records: RecordToStore[] | undefined
-  /** Deepest nesting, the array counting as 1. */
-  readonly depth: number
 
-  constructor(records: RecordToStore[] | undefined, depth: number) {
+  constructor(records: RecordToStore[] | undefined) {
     this.#records = records
-    this.depth = depth
   }
 
   /** Undefined when the body is valid JSON but not an array of objects. */
@@ -33,19 +30,20 @@ function wholeParse(buffer: Buffer): unknown {
 }
 
 /**
- * Reads a collection body in one pass: the array is split into its records beside the parse of
- * each one, so each record keeps its own bytes and no text is serialised again. Malformed JSON
- * anywhere is refused with 400 here, as the parser of every other body does; a valid body of
- * another shape is left for the route to refuse after its own checks.
+ * Reads a UTF-8 collection body in one pass: the array is split into its records beside the parse
+ * of each one, its nesting counted on the way, so each record keeps its own bytes and no text is
+ * serialised again. Malformed JSON anywhere, and nesting deeper than `maxNesting`, are refused
+ * with 400 here, as the parser of every other body does; a valid body of another shape is left
+ * for the route to refuse after its own checks.
  */
-export function parseCollectionBody(raw: Buffer): CollectionBody {
-  const text = asUtf8(raw)
+export function parseCollectionBody(text: Buffer, maxNesting: number): CollectionBody {
   const split = splitJsonArray(text)
   if (!split) {
     const value = wholeParse(text)
-    if (!isArrayOfObjects(value)) return new CollectionBody(undefined, 0)
+    if (nestsDeeperThan(value, maxNesting)) throw refuse(400, TEXTS.nestedTooDeep)
+    if (!isArrayOfObjects(value)) return new CollectionBody(undefined)
     // Splits every array of objects; should a valid one ever escape it, its records are written anew.
-    return new CollectionBody(value.map((record) => ({ body: JSON.stringify(record), value: record })), 0)
+    return new CollectionBody(value.map((record) => ({ body: JSON.stringify(record), value: record })))
   }
   const records: RecordToStore[] = new Array(split.starts.length)
   for (let index = 0; index < records.length; index += 1) {
@@ -58,5 +56,6 @@ export function parseCollectionBody(raw: Buffer): CollectionBody {
     }
     records[index] = { body, value }
   }
-  return new CollectionBody(records, split.depth)
+  if (split.depth > maxNesting) throw refuse(400, TEXTS.nestedTooDeep)
+  return new CollectionBody(records)
 }

@@ -11,6 +11,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The body is a whole collection: its records are split out with their own texts (CollectionBody). */
     collectionBody?: boolean
+    /** Levels allowed in the body, MAX_NESTING when unset: for a body that wraps records in levels of its own (a restore). */
+    bodyNesting?: number
   }
 }
 

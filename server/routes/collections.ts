@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { collectionWriteAccess, type CollectionWriteGrant } from '../access'
-import { admitTaggedWrite } from '../admin/migration-jobs'
-import { isCollectionName, MAX_NESTING, type CollectionName } from '../collections'
+import { admitTaggedWrite, requireNotHeldByMigration } from '../admin/migration-jobs'
+import { isCollectionName, type CollectionName } from '../collections'
 import type { ServerContext } from '../context'
 import { refuse, TEXTS } from '../errors'
 import { CollectionBody } from '../http/collection-body'
@@ -51,7 +51,8 @@ interface WriteRequest {
 }
 
 /**
- * One collection write in one transaction: migration tag, narrow-grant check, If-Match, the
+ * One collection write in one transaction: migration tag, a running job's hold on the
+ * collection, narrow-grant check, If-Match, the
  * job's snapshot, the write and its audit row; any refusal leaves everything as it was.
  */
 function writeCollection(ctx: ServerContext, write: WriteRequest): number {
@@ -59,6 +60,7 @@ function writeCollection(ctx: ServerContext, write: WriteRequest): number {
     const { account, name } = write
     const tenantId = account.tenantId
     const job = admitTaggedWrite(ctx, account, write.jobId)
+    requireNotHeldByMigration(ctx, tenantId, [name], job?.id)
 
     // Only a narrow grant needs the stored records, to compare them with the new ones.
     if (write.grant.kind === 'narrow') {
@@ -93,11 +95,9 @@ export function collectionRoutes(app: FastifyInstance, ctx: ServerContext): void
     const name = collectionOf(request)
     const grant = collectionWriteAccess(account, name, 'PUT')
     const ifMatch = parseIfMatch(request.headers['if-match'])
-    const body = request.body instanceof CollectionBody ? request.body : undefined
-    const records = body?.records
-    if (!body || !records) throw refuse(400, TEXTS.notAnArrayOfObjects)
-    // Each record is stored as sent, never serialised here: this is the one write that could keep it.
-    if (body.depth > MAX_NESTING) throw refuse(400, TEXTS.nestedTooDeep)
+    const records = request.body instanceof CollectionBody ? request.body.records : undefined
+    if (!records) throw refuse(400, TEXTS.notAnArrayOfObjects)
+    // Each record is stored as sent, never serialised here; the body's depth was checked on parsing.
     const revision = writeCollection(ctx, {
       account,
       name,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { MAX_NESTING } from '../collections'
 import { parseCollectionBody } from '../http/collection-body'
 import { splitJsonArray } from './json-array'
 
@@ -36,22 +37,28 @@ describe('splitting an array text into its records', () => {
 })
 
 describe('reading a collection body', () => {
+  const deep = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`
+
   it.each([
     { name: 'malformed JSON inside a record', text: '[{"id": 1,]', error: '请求内容不是有效的 JSON' },
     { name: 'malformed JSON after a number among the records', text: '[2,{"id":]', error: '请求内容不是有效的 JSON' },
+    { name: 'malformed JSON in a record past one nested too deep', text: `[{"a":${deep(100)}},{"id":]`, error: '请求内容不是有效的 JSON' },
     { name: 'an empty body', text: '', error: '请求内容不是有效的 JSON' },
-  ])('refuses $name as bad JSON', ({ text, error }) => {
-    expect(() => parseCollectionBody(Buffer.from(text))).toThrow(error)
+    { name: 'a record nested one level too deep', text: `[{"a":${deep(MAX_NESTING - 1)}}]`, error: '集合内容层级过深' },
+    { name: 'an object nested too deep', text: `{"a":${deep(MAX_NESTING)}}`, error: '集合内容层级过深' },
+  ])('refuses $name', ({ text, error }) => {
+    expect(() => parseCollectionBody(Buffer.from(text), MAX_NESTING)).toThrow(error)
   })
 
-  it('tells a valid body of another shape apart, to be refused by the route', () => {
-    expect(parseCollectionBody(Buffer.from('[{"id":1},"a"]')).records).toBeUndefined()
+  it('takes a record nested as deep as allowed, and tells a valid body of another shape apart, to be refused by the route', () => {
+    expect(parseCollectionBody(Buffer.from(`[{"a":${deep(MAX_NESTING - 2)}}]`), MAX_NESTING).records).toHaveLength(1)
+    expect(parseCollectionBody(Buffer.from('[{"id":1},"a"]'), MAX_NESTING).records).toBeUndefined()
   })
 
-  it('keeps each record as sent, reads bytes that are not UTF-8 as their decoded text, and hides the records from a walk over the body', () => {
-    const body = parseCollectionBody(Buffer.concat([Buffer.from('[{"id":"a","n":1.0},{"id":"'), Buffer.from([0xff]), Buffer.from('"}]')]))
-    expect(body.records!.map((record) => record.body.toString())).toEqual(['{"id":"a","n":1.0}', '{"id":"\ufffd"}'])
-    expect(body.records!.map((record) => record.value)).toEqual([{ id: 'a', n: 1 }, { id: '\ufffd' }])
-    expect(Object.values(body)).toEqual([2])
+  it('keeps each record as sent and hides the records from a walk over the body', () => {
+    const body = parseCollectionBody(Buffer.from('[{"id":"a","n":1.0}, {"id":"汽配"}]'), MAX_NESTING)
+    expect(body.records!.map((record) => record.body.toString())).toEqual(['{"id":"a","n":1.0}', '{"id":"汽配"}'])
+    expect(body.records!.map((record) => record.value)).toEqual([{ id: 'a', n: 1 }, { id: '汽配' }])
+    expect(Object.values(body)).toEqual([])
   })
 })

@@ -1,5 +1,3 @@
-import { isUtf8 } from 'node:buffer'
-
 /** Where each element of a JSON array text lies, and how deep its brackets go. */
 export interface ArraySplit {
   /** Byte offsets: element i is `text.subarray(starts[i], ends[i])`. */
@@ -98,12 +96,4 @@ export function splitJsonArray(buffer: Buffer): ArraySplit | undefined {
   while (at < length && isSpace(text[at])) at += 1
   if (at !== length) return undefined
   return { starts, ends, depth: deepest }
-}
-
-/**
- * The body as UTF-8 bytes that decode to the same text as the body: a body with bytes that are
- * not UTF-8 is stored as its decoded text (with replacement characters), as a text parser reads it.
- */
-export function asUtf8(buffer: Buffer): Buffer {
-  return isUtf8(buffer) ? buffer : Buffer.from(buffer.toString('utf8'))
 }

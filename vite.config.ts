@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
+import { elementPlusStyles } from './scripts/element-plus-styles.ts'
 
 const DEFAULT_API_BASE = 'http://127.0.0.1:8787/api'
 const DEFAULT_REGISTRATION_URL = 'https://www.tavilo.example/register'
@@ -9,7 +10,7 @@ const DEFAULT_REGISTRATION_URL = 'https://www.tavilo.example/register'
 // reads them from anywhere else.
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), elementPlusStyles()],
   define: {
     __TVL_API_BASE__: JSON.stringify(process.env.TVL_API_BASE || DEFAULT_API_BASE),
     __TVL_REGISTRATION_URL__: JSON.stringify(process.env.TVL_REGISTRATION_URL || DEFAULT_REGISTRATION_URL),

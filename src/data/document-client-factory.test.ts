@@ -3,6 +3,7 @@ import { AUTH_TOKEN_KEY, getApiBaseUrl } from './auth-session'
 import {
   createDocumentClient,
   createLocalDocumentClient,
+  type DocumentClient,
   createSyncDocumentClient,
   documentStorage,
   getCollectionIfMatchHeaders,
@@ -186,6 +187,42 @@ describe('asynchronous list', () => {
     await expect(client.saveAll(rows)).rejects.toThrow('数据已被他人修改，请刷新后重试')
     expect(await client.list()).toEqual([{ id: 'o1', qty: 1 }])
     expect(methods()).toEqual(['GET a', 'PUT a'])
+  })
+
+  type Order = { id: string; items: { qty: number; tags: string[] }[] }
+  const ORDER: Order = { id: 'o1', items: [{ qty: 1, tags: ['急'] }] }
+  /** Edits a listed order at every depth, as a page editing its rows would. */
+  function editDeep(rows: Order[]): void {
+    rows[0].items[0].qty = 99
+    rows[0].items[0].tags.push('改')
+    rows[0].items.push({ qty: 5, tags: [] })
+  }
+
+  it.each([
+    { name: 'a listed reply', prime: (client: DocumentClient<Order>) => client.list() },
+    { name: 'a saved array', prime: (client: DocumentClient<Order>) => client.saveAll([ORDER]) },
+  ])('gives every reader of $name its own copy, down to the lines', async ({ prime }) => {
+    autoReply = (request) => (request.method === 'GET' ? { body: [ORDER], revision: 5 } : { revision: 6 })
+    const client = createDocumentClient<Order>('documents/a')
+    await prime(client)
+    const [first, second] = await Promise.all([client.list(), client.list()])
+    editDeep(first)
+    expect(second).toEqual([ORDER])
+    expect(await client.list()).toEqual([ORDER])
+    editDeep(await client.list())
+    expect(await client.list()).toEqual([ORDER])
+    expect(sent).toHaveLength(1)
+  })
+
+  it('gives each sharer of one GET its own copy, down to the lines', async () => {
+    const client = createDocumentClient<Order>('documents/a')
+    const lists = [client.list(), client.list()]
+    await flush()
+    sent[0].answer({ body: [ORDER], revision: 5 })
+    const [first, second] = await Promise.all(lists)
+    editDeep(first)
+    expect(second).toEqual([ORDER])
+    expect(await client.list()).toEqual([ORDER])
   })
 
   it('caches what was sent, not the caller array edited after the save', async () => {

@@ -7,6 +7,7 @@ import {
   createSyncDocumentClient,
   documentStorage,
   getCollectionIfMatchHeaders,
+  onCollectionRevisionChange,
   recordCollectionRevision,
   resetCollectionState,
   runCollectionWrite,
@@ -291,6 +292,44 @@ describe('revisions and If-Match', () => {
     expect(getCollectionIfMatchHeaders('documents/a')).toEqual({ 'If-Match': '"7"' })
     recordCollectionRevision('documents/a', -3)
     expect(getCollectionIfMatchHeaders('documents/a')).toEqual({ 'If-Match': '"7"' })
+  })
+})
+
+describe('onCollectionRevisionChange', () => {
+  it('tells a collection’s listeners of each new revision, whoever brought it, and of a reset', async () => {
+    const heard: string[] = []
+    const stop = onCollectionRevisionChange('documents/a', () => heard.push('a'))
+    const stopB = onCollectionRevisionChange('documents/b', () => heard.push('b'))
+    autoReply = () => ({ body: [], revision: 4 })
+    await createDocumentClient('documents/a').list()
+    await createDocumentClient('documents/a').list()
+    recordCollectionRevision('documents/a', 4)
+    expect(heard).toEqual(['a'])
+    autoReply = () => ({ body: [], revision: 5 })
+    await createDocumentClient('documents/a').saveAll([])
+    recordCollectionRevision('documents/a', 6)
+    recordCollectionRevision('documents/a', 'junk')
+    expect(heard).toEqual(['a', 'a', 'a'])
+    resetCollectionState()
+    expect(heard).toEqual(['a', 'a', 'a', 'a', 'b'])
+    stop()
+    stopB()
+    recordCollectionRevision('documents/a', 9)
+    expect(heard).toEqual(['a', 'a', 'a', 'a', 'b'])
+  })
+
+  it('keeps telling the other listeners when one fails', () => {
+    const heard: string[] = []
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const stops = [
+      onCollectionRevisionChange('documents/c', () => {
+        throw new Error('listener broke')
+      }),
+      onCollectionRevisionChange('documents/c', () => heard.push('second')),
+    ]
+    recordCollectionRevision('documents/c', 1)
+    expect(heard).toEqual(['second'])
+    for (const stop of stops) stop()
   })
 })
 

@@ -104,6 +104,8 @@ const lockHolders = new Map<string, Promise<void>>()
 const listGenerations = new Map<string, number>()
 let sessionGeneration = 0
 let migrationJobId = ''
+/** Who wants to know when a collection's recorded revision moves on, by collection path. */
+const revisionListeners = new Map<string, Set<() => void>>()
 
 function noop(): void {}
 
@@ -167,6 +169,24 @@ function storeRevision(url: string, value: unknown): void {
   revisions.set(url, revision)
   listCache.delete(cacheKey(url))
   bumpGeneration(url)
+  notifyRevisionListeners(url)
+}
+
+/**
+ * Tells the listeners of the collection at `url` (every collection when `url` is undefined); one
+ * failing listener must not keep the others uninformed.
+ */
+function notifyRevisionListeners(url?: string): void {
+  for (const [path, listeners] of revisionListeners) {
+    if (url !== undefined && collectionUrl(path) !== url) continue
+    for (const listener of listeners) {
+      try {
+        listener()
+      } catch (error) {
+        console.error(`[document-client] a revision listener of ${path} failed`, error)
+      }
+    }
+  }
 }
 
 function ifMatchHeaders(url: string): Record<string, string> {
@@ -430,6 +450,23 @@ export function recordCollectionRevision(path: string, revision: unknown): void 
   storeRevision(collectionUrl(path), revision)
 }
 
+/**
+ * Calls `listener` whenever the collection's recorded revision changes (a write of this window,
+ * a list or a workflow reply reporting a new one) and when every revision is forgotten on sign-in
+ * or sign-out: anything derived from the collection's rows is stale then. Returns the unsubscribe.
+ */
+export function onCollectionRevisionChange(path: string, listener: () => void): () => void {
+  let listeners = revisionListeners.get(path)
+  if (!listeners) {
+    listeners = new Set()
+    revisionListeners.set(path, listeners)
+  }
+  listeners.add(listener)
+  return () => {
+    revisionListeners.get(path)?.delete(listener)
+  }
+}
+
 /** `If-Match` with the quoted revision, or no header when none was ever reported. */
 export function getCollectionIfMatchHeaders(path: string): Record<string, string> {
   return ifMatchHeaders(collectionUrl(path))
@@ -486,4 +523,5 @@ export function resetCollectionState(): void {
   listsInFlight.clear()
   revisions.clear()
   listGenerations.clear()
+  notifyRevisionListeners()
 }

@@ -9,15 +9,14 @@ import { listSalesOrdersUnified } from '../../services/sales-orders'
 import { buildUrgentItemsFromSalesOrders } from '../../services/urgent-purchase-workflow'
 import { daysAgo, type ReturnDateRange } from './return-order-service'
 
-export { DEFAULT_UNSAVED_CHANGES_MESSAGE, useUnsavedChangesGuard, type UnsavedChangesGuard } from './unsaved-changes-guard'
-
 // The earlier document lines a return can be built from: sold lines of the sales orders for a
 // sales return; purchased lines and urgent purchases for a purchase return. Each becomes a
 // candidate filled up from the inventory and the parts catalogue and kept when it passes the
 // editor's keyword, vehicle and advanced criteria. Nothing here writes; every call reads the
 // collections afresh through the collection clients' list cache.
 //
-// The editors' unsaved-changes guard is offered here too.
+// The editors' unsaved-changes guard lives beside this module (unsaved-changes-guard), apart
+// from the search so that the search loads without the component kit.
 
 type Loose = Record<string, unknown>
 
@@ -117,13 +116,14 @@ export const returnSourceIcons = ['🔶', '🧰', '🔩', '⚙️', '🛞', '�
 
 /** Trimmed and lower case; a missing value is "". */
 function normalForm(value: unknown): string {
-  return storedText(value).trim().toLowerCase()
+  return (typeof value === 'string' ? value : storedText(value)).trim().toLowerCase()
 }
 
 /** What a pinyin test looks through: the text itself, its initials and its whole syllables, apart. */
 const SEPARATOR = '\u0000'
 const SEARCH_KEY_LIMIT = 200_000
 const searchKeys = new Map<string, string>()
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/
 
 /**
  * The text's normal form and both pinyin forms joined by a character no typed query holds, so
@@ -134,7 +134,9 @@ function searchKeyOf(value: string): string {
   let key = searchKeys.get(value)
   if (key === undefined) {
     const normal = value.trim().toLowerCase()
-    const { initials, syllables } = normal ? pinyinForms(normal) : { initials: '', syllables: '' }
+    // Text without Chinese characters is its own pinyin, less its blanks: codes and barcodes
+    // need no conversion.
+    const { initials, syllables } = PRINTABLE_ASCII.test(normal) ? { initials: normal.replace(/\s+/g, ''), syllables: '' } : pinyinForms(normal)
     key = `${normal}${SEPARATOR}${initials}${SEPARATOR}${syllables}`
     if (searchKeys.size >= SEARCH_KEY_LIMIT) searchKeys.clear()
     searchKeys.set(value, key)
@@ -153,14 +155,51 @@ export function plainMatches(field: unknown, query: string): boolean {
  */
 export function pinyinMatches(field: unknown, query: string): boolean {
   if (query === '') return true
-  const text = storedText(field)
+  const text = typeof field === 'string' ? field : storedText(field)
   if (text === '') return false
   if (query.includes(SEPARATOR)) {
     const normal = normalForm(text)
     const { initials, syllables } = pinyinForms(normal)
     return normal.includes(query) || initials.includes(query) || syllables.includes(query)
   }
+  return matchesPrepared(text, query)
+}
+
+/**
+ * The pinyin test of a non-empty text against a query in normal form. A query holds no blank at
+ * either end, so the text need not be trimmed; text without Chinese characters is its own
+ * pinyin less its blanks and is tested without the pinyin memory.
+ */
+function matchesPrepared(text: string, query: string): boolean {
+  if (text.includes(query)) return true
+  if (PRINTABLE_ASCII.test(text)) {
+    const lower = text.toLowerCase()
+    if (lower.includes(query)) return true
+    return lower.includes(' ') && lower.replace(/\s+/g, '').includes(query)
+  }
   return searchKeyOf(text).includes(query)
+}
+
+/** The first Chinese character of the query that pinyin turns into letters: no pinyin form can hold it. */
+function convertedCharacterOf(query: string): string | undefined {
+  for (const character of query) {
+    if (!/[\u3400-\u9fff\uf900-\ufaff]/.test(character)) continue
+    const { initials, syllables } = pinyinForms(character)
+    if (!initials.includes(character) && !syllables.includes(character)) return character
+  }
+  return undefined
+}
+
+/**
+ * The keyword test of one field, prepared once per search. A keyword with a Chinese character
+ * matches only texts that hold that very character (their pinyin holds none), so most fields
+ * are settled by one look for it.
+ */
+function keywordTest(keyword: string): (text: string) => boolean {
+  if (keyword.includes(SEPARATOR)) return (text) => pinyinMatches(text, keyword)
+  const character = convertedCharacterOf(keyword)
+  if (character === undefined) return (text) => text !== '' && matchesPrepared(text, keyword)
+  return (text) => text.includes(character) && matchesPrepared(text, keyword)
 }
 
 /**
@@ -174,16 +213,49 @@ function dictionaryNeedle(type: string, query: unknown): string {
   return normalForm(findDictValue(type, trimmed)?.name ?? trimmed)
 }
 
-const MEANINGLESS = new Set(['', '-', '--', 'null', 'undefined'])
+/** Whether a UTF-16 unit is white space as `trim` removes it. */
+function isSpaceUnit(unit: number): boolean {
+  return unit <= 32 || unit === 0xa0 || unit === 0x1680 || (unit >= 0x2000 && unit <= 0x200a) || unit === 0x2028 || unit === 0x2029 || unit === 0x202f || unit === 0x205f || unit === 0x3000 || unit === 0xfeff
+}
+
+/** The trimmed text when it says something; undefined for "", "-", "--", "null" and "undefined" in any case. */
+function meaningful(value: unknown): string | undefined {
+  if (typeof value !== 'string') {
+    if (typeof value !== 'number') return undefined
+    value = String(value)
+  }
+  let text = value as string
+  if (text.length === 0) return undefined
+  // Most stored texts carry no blanks at either end: they are taken as they are, without a copy.
+  if (isSpaceUnit(text.charCodeAt(0)) || isSpaceUnit(text.charCodeAt(text.length - 1))) text = text.trim()
+  switch (text.length) {
+    case 0:
+      return undefined
+    case 1:
+    case 2:
+      return text === '-' || text === '--' ? undefined : text
+    case 4:
+    case 9: {
+      const lower = text.toLowerCase()
+      return lower === 'null' || lower === 'undefined' ? undefined : text
+    }
+    default:
+      return text
+  }
+}
 
 /** The trimmed text of the first value that says something ("-", "null" and the like say nothing); "". */
 export function firstMeaningfulText(...values: unknown[]): string {
   for (const value of values) {
-    if (typeof value !== 'string' && typeof value !== 'number') continue
-    const trimmed = String(value).trim()
-    if (!MEANINGLESS.has(trimmed.toLowerCase())) return trimmed
+    const text = meaningful(value)
+    if (text !== undefined) return text
   }
   return ''
+}
+
+/** `firstMeaningfulText` of two or three values, without the list: it runs for every field of every sold line. */
+function meaningfulOf(first: unknown, second?: unknown, third?: unknown, fourth?: unknown): string {
+  return meaningful(first) ?? meaningful(second) ?? meaningful(third) ?? meaningful(fourth) ?? ''
 }
 
 /** The first finite number above 0; 0 when none. */
@@ -322,30 +394,89 @@ function keepFirst(map: Map<string, Loose>, key: string, row: Loose): void {
   if (key && !map.has(key)) map.set(key, row)
 }
 
-export function buildProductLookupIndex(rows: readonly Loose[]): ProductLookupIndex {
-  const index: ProductLookupIndex = { byId: new Map(), byCodeAndName: new Map(), byCode: new Map(), byName: new Map() }
-  for (const row of rows) {
-    const code = normalForm(row.oe_code)
-    const name = normalForm(row.name)
-    keepFirst(index.byId, storedText(row.id).trim(), row)
-    if (code && name) keepFirst(index.byCodeAndName, `${code}\n${name}`, row)
-    keepFirst(index.byCode, code, row)
-    keepFirst(index.byName, name, row)
-  }
-  return index
+function idOf(value: unknown): string {
+  return (typeof value === 'string' ? value : storedText(value)).trim()
 }
 
-/** The row for a line: by id, else by code and name together, else by code, else by name. */
-export function findIndexedProduct(index: ProductLookupIndex, name: unknown, code: unknown, productId: unknown): Loose | undefined {
-  const id = storedText(productId).trim()
-  const oe = normalForm(code)
-  const title = normalForm(name)
+/**
+ * The four maps, each built when a look-up first needs it: most sold lines carry the id of
+ * their stock row, so the code and name maps are often never asked.
+ */
+export function buildProductLookupIndex(rows: readonly Loose[]): ProductLookupIndex {
+  let byId: Map<string, Loose> | undefined
+  let byText: Omit<ProductLookupIndex, 'byId'> | undefined
+  const textMaps = () => {
+    if (!byText) {
+      byText = { byCodeAndName: new Map(), byCode: new Map(), byName: new Map() }
+      for (const row of rows) {
+        const code = normalForm(row.oe_code)
+        const name = normalForm(row.name)
+        if (code && name) keepFirst(byText.byCodeAndName, `${code}\n${name}`, row)
+        keepFirst(byText.byCode, code, row)
+        keepFirst(byText.byName, name, row)
+      }
+    }
+    return byText
+  }
+  return {
+    get byId() {
+      if (!byId) {
+        byId = new Map()
+        for (const row of rows) keepFirst(byId, idOf(row.id), row)
+      }
+      return byId
+    },
+    get byCodeAndName() {
+      return textMaps().byCodeAndName
+    },
+    get byCode() {
+      return textMaps().byCode
+    },
+    get byName() {
+      return textMaps().byName
+    },
+  }
+}
+
+/** The keys of one line in an index, each worked out once for the stock and the catalogue look-up. */
+class LineKeys {
+  private oe?: string
+  private title?: string
+  readonly id: string
+
+  constructor(
+    productId: unknown,
+    private readonly code: unknown,
+    private readonly name: unknown,
+  ) {
+    this.id = idOf(productId)
+  }
+
+  get oeCode(): string {
+    return (this.oe ??= normalForm(this.code))
+  }
+
+  get productName(): string {
+    return (this.title ??= normalForm(this.name))
+  }
+}
+
+function lookUp(index: ProductLookupIndex, keys: LineKeys, rowCount: number): Loose | undefined {
+  if (rowCount === 0) return undefined
+  const byId = keys.id ? index.byId.get(keys.id) : undefined
+  if (byId) return byId
+  const oe = keys.oeCode
+  const title = keys.productName
   return (
-    (id ? index.byId.get(id) : undefined) ??
     (oe && title ? index.byCodeAndName.get(`${oe}\n${title}`) : undefined) ??
     (oe ? index.byCode.get(oe) : undefined) ??
     (title ? index.byName.get(title) : undefined)
   )
+}
+
+/** The row for a line: by id, else by code and name together, else by code, else by name. */
+export function findIndexedProduct(index: ProductLookupIndex, name: unknown, code: unknown, productId: unknown): Loose | undefined {
+  return lookUp(index, new LineKeys(productId, code, name), Number.POSITIVE_INFINITY)
 }
 
 /** The fields the keyword, vehicle and advanced criteria look at. */
@@ -388,26 +519,26 @@ const KEYWORD_FIELDS = [
   'barcode',
 ] as const satisfies readonly (keyof MatchFields)[]
 
-function salesMatchFields(line: Loose, stock: Loose | undefined, catalog: Loose | undefined): MatchFields {
-  const s = stock ?? {}
-  const c = catalog ?? {}
+function salesMatchFields(line: Loose, s: Loose | undefined, c: Loose | undefined): MatchFields {
+  // Spelled out field by field: it runs for every sold line, and the line's own value usually
+  // settles a field before the stock row or the catalogue row is read.
   return {
-    product_name: firstMeaningfulText(line.product_name, s.name, c.name),
-    oe_code: firstMeaningfulText(line.oe_code, s.oe_code, c.oe_code),
-    mnemonic_code: firstMeaningfulText(line.mnemonic_code, s.mnemonic_code, c.mnemonic_code),
-    brand: firstMeaningfulText(line.brand, s.brand, c.brand),
-    vehicle_model: firstMeaningfulText(line.vehicle_model, s.vehicle_model, c.vehicle_model),
-    universal_model: firstMeaningfulText(line.universal_model, line.common_model, s.common_model, c.common_model),
-    origin: firstMeaningfulText(line.origin, s.origin, c.origin),
-    warehouse: firstMeaningfulText(line.warehouse, s.warehouse),
-    shelf: firstMeaningfulText(line.shelf, s.shelf),
-    series: firstMeaningfulText(line.series, s.series, c.series),
-    engineering_code: firstMeaningfulText(line.engineering_code, s.engineering_code, c.engineering_code),
-    spec: firstMeaningfulText(line.spec, s.spec, c.spec),
-    category: firstMeaningfulText(line.category, s.category, c.category),
-    interchange_code: firstMeaningfulText(line.interchange_code, s.interchange_code, c.interchange_code),
-    store_name: firstMeaningfulText(line.store_name, s.store_name),
-    barcode: firstMeaningfulText(line.barcode, s.barcode, c.barcode),
+    product_name: meaningful(line.product_name) ?? (s && meaningful(s.name)) ?? (c && meaningful(c.name)) ?? '',
+    oe_code: meaningful(line.oe_code) ?? (s && meaningful(s.oe_code)) ?? (c && meaningful(c.oe_code)) ?? '',
+    mnemonic_code: meaningful(line.mnemonic_code) ?? (s && meaningful(s.mnemonic_code)) ?? (c && meaningful(c.mnemonic_code)) ?? '',
+    brand: meaningful(line.brand) ?? (s && meaningful(s.brand)) ?? (c && meaningful(c.brand)) ?? '',
+    vehicle_model: meaningful(line.vehicle_model) ?? (s && meaningful(s.vehicle_model)) ?? (c && meaningful(c.vehicle_model)) ?? '',
+    universal_model: meaningful(line.universal_model) ?? meaningful(line.common_model) ?? (s && meaningful(s.common_model)) ?? (c && meaningful(c.common_model)) ?? '',
+    origin: meaningful(line.origin) ?? (s && meaningful(s.origin)) ?? (c && meaningful(c.origin)) ?? '',
+    warehouse: meaningful(line.warehouse) ?? (s && meaningful(s.warehouse)) ?? '',
+    shelf: meaningful(line.shelf) ?? (s && meaningful(s.shelf)) ?? '',
+    series: meaningful(line.series) ?? (s && meaningful(s.series)) ?? (c && meaningful(c.series)) ?? '',
+    engineering_code: meaningful(line.engineering_code) ?? (s && meaningful(s.engineering_code)) ?? (c && meaningful(c.engineering_code)) ?? '',
+    spec: meaningful(line.spec) ?? (s && meaningful(s.spec)) ?? (c && meaningful(c.spec)) ?? '',
+    category: meaningful(line.category) ?? (s && meaningful(s.category)) ?? (c && meaningful(c.category)) ?? '',
+    interchange_code: meaningful(line.interchange_code) ?? (s && meaningful(s.interchange_code)) ?? (c && meaningful(c.interchange_code)) ?? '',
+    store_name: meaningful(line.store_name) ?? (s && meaningful(s.store_name)) ?? '',
+    barcode: meaningful(line.barcode) ?? (s && meaningful(s.barcode)) ?? (c && meaningful(c.barcode)) ?? '',
   }
 }
 
@@ -422,7 +553,7 @@ function completeSalesCandidate(order: Loose, line: Loose, stock: Loose | undefi
   const qty = num(line.qty)
   const stockQty = num(s.stock)
   return {
-    product_id: firstMeaningfulText(line.product_id, s.id, c.id),
+    product_id: meaningfulOf(line.product_id, s.id, c.id),
     product_name: fields.product_name,
     oe_code: fields.oe_code,
     order_no: storedText(order.order_no),
@@ -438,12 +569,12 @@ function completeSalesCandidate(order: Loose, line: Loose, stock: Loose | undefi
     current_stock: stock ? stockQty : 0,
     available_stock: stock ? Math.max(0, stockQty - num(s.locked_stock)) : 0,
     on_order_stock: firstNonZero(line.on_order_stock, s.on_order_stock),
-    image_url: firstMeaningfulText(line.image_url, s.image_url, c.image_url),
+    image_url: meaningfulOf(line.image_url, s.image_url, c.image_url),
     mnemonic_code: fields.mnemonic_code,
     brand: fields.brand,
     vehicle_model: fields.vehicle_model,
     origin: fields.origin,
-    unit: firstMeaningfulText(line.unit, s.unit, c.unit),
+    unit: meaningfulOf(line.unit, s.unit, c.unit),
     series: fields.series,
     engineering_code: fields.engineering_code,
     spec: fields.spec,
@@ -453,9 +584,9 @@ function completeSalesCandidate(order: Loose, line: Loose, stock: Loose | undefi
     universal_model: fields.universal_model,
     warehouse: fields.warehouse,
     shelf: fields.shelf,
-    stock_remark: firstMeaningfulText(line.stock_remark, s.stock_remark),
+    stock_remark: meaningfulOf(line.stock_remark, s.stock_remark),
     store_name: fields.store_name,
-    product_remark: firstMeaningfulText(line.product_remark, s.product_remark, s.remark, c.remark),
+    product_remark: meaningfulOf(line.product_remark, s.product_remark, s.remark, c.remark),
     extra_fee: firstPositiveNumber(line.extra_fee, s.extra_fee),
     warranty_days: firstPositiveNumber(line.warranty_days, s.warranty_days, c.warranty_days),
     order_date: storedText(order.create_time),
@@ -659,10 +790,17 @@ function advancedCriteria(advanced: ReturnAdvancedFilter | undefined): Criterion
 function createSourceMatcher(query: ReturnSourceQueryBase): Criterion {
   const keyword = normalForm(query.keyword)
   const criteria: Criterion[] = []
-  if (keyword) criteria.push((fields) => KEYWORD_FIELDS.some((key) => pinyinMatches(fields[key], keyword)))
+  if (keyword) {
+    const test = keywordTest(keyword)
+    criteria.push((fields) => {
+      for (const key of KEYWORD_FIELDS) if (test(fields[key])) return true
+      return false
+    })
+  }
   const vehicle = vehicleCriterion(query.searchByVehicleModel)
   if (vehicle) criteria.push(vehicle)
   criteria.push(...advancedCriteria(query.advanced))
+  if (criteria.length === 1) return criteria[0]
   return (fields) => criteria.every((criterion) => criterion(fields))
 }
 
@@ -701,8 +839,9 @@ export function findSalesReturnSources(data: SalesSourceData, query: SalesReturn
     if (!passesPartyFilter(order.customer_name, query.selectedCustomerName) || !passesDateRange(order.create_time, query.dateRange)) continue
     for (const line of linesOf(order)) {
       if (!isReturnableSalesLine(order, line)) continue
-      const stock = findIndexedProduct(stockIndex, line.product_name, line.oe_code, line.product_id)
-      const catalog = findIndexedProduct(catalogIndex, line.product_name, line.oe_code, line.product_id)
+      const keys = new LineKeys(line.product_id, line.oe_code, line.product_name)
+      const stock = lookUp(stockIndex, keys, data.inventory.length)
+      const catalog = lookUp(catalogIndex, keys, data.catalog.length)
       const fields = salesMatchFields(line, stock, catalog)
       if (matches(fields)) found.push(completeSalesCandidate(order, line, stock, catalog, fields, now))
     }

@@ -49,12 +49,18 @@ export function resolveSettlementType(paymentMethod: unknown): SettlementType {
 /**
  * The paid amount to store with a document. A named method that settles in cash pays the whole
  * total; without a method, or on credit or collection, only what was recorded counts, never
- * more than the total.
+ * more than the total. `settlementTypeOf` classifies the trimmed method: callers that classify
+ * thousands of documents in one go pass a resolver that reads the dictionary once.
  */
-export function resolvePaidAmount(total: unknown, paymentMethod: unknown, paid?: unknown): number {
+export function resolvePaidAmount(
+  total: unknown,
+  paymentMethod: unknown,
+  paid?: unknown,
+  settlementTypeOf: (method: string) => SettlementType = resolveSettlementType,
+): number {
   const roundedTotal = roundAmount(total)
   const method = storedText(paymentMethod).trim()
-  if (!method || resolveSettlementType(method) !== 'cash') return Math.min(roundedTotal, roundAmount(paid))
+  if (!method || settlementTypeOf(method) !== 'cash') return Math.min(roundedTotal, roundAmount(paid))
   return roundedTotal
 }
 

@@ -155,9 +155,21 @@ export function prefixed(prefix: string, first: string, second: string): string 
   return prefix + (first || second)
 }
 
-/** Newest first by a text key; sources with equal keys keep their order (the sort is stable). */
-export function sortNewestFirst<T>(rows: T[], keyOf: (row: T) => string): T[] {
-  const keyed = rows.map((row) => ({ row, key: keyOf(row) }))
-  keyed.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0))
-  return keyed.map((entry) => entry.row)
+/**
+ * Newest first by a text key; rows with equal keys keep their order. The rows are grouped by
+ * key and the distinct keys sorted, which keeps the order of equal keys without relying on the
+ * sort and costs little when many rows share a key, as bills share their dates.
+ */
+export function sortNewestFirst<T>(rows: readonly T[], keyOf: (row: T) => string): T[] {
+  const groups = new Map<string, T[]>()
+  for (const row of rows) {
+    const key = keyOf(row)
+    const group = groups.get(key)
+    if (group) group.push(row)
+    else groups.set(key, [row])
+  }
+  const keys = [...groups.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0))
+  const sorted: T[] = []
+  for (const key of keys) for (const row of groups.get(key)!) sorted.push(row)
+  return sorted
 }

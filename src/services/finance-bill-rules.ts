@@ -127,7 +127,7 @@ export function createBillRules(): BillRules {
   }
 }
 
-export const text = storedText
+const text = storedText
 
 /** The first present text of the candidates, else "unknown": who a bill names as its party. */
 export function partyOf(...candidates: unknown[]): string {

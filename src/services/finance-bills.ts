@@ -1,4 +1,5 @@
 import { utcDateText } from '../data/document-date-time'
+import { storedText as text } from '../data/stored-values'
 import type { SalesOrderRecord } from '../data/trade-documents-repository'
 import {
   billAmounts,
@@ -14,7 +15,6 @@ import {
   salesOrdersStorageKey,
   salesReturnOrdersStorageKey,
   sortNewestFirst,
-  text,
   urgentPurchaseSourceKey,
   type BillRules,
   type FinanceBill,

@@ -1,5 +1,6 @@
+import { storedText as text } from '../data/stored-values'
 import { roundAmount } from './sales-payment-rules'
-import { billAmounts, billDate, createBillRules, partyOf, text, urgentPurchaseSourceKey, type BillRules, type FinanceBill } from './finance-bill-rules'
+import { billAmounts, billDate, createBillRules, partyOf, urgentPurchaseSourceKey, type BillRules, type FinanceBill } from './finance-bill-rules'
 
 // An audited urgent purchase is owed to its supplier: the shop bought the part at once to sell
 // it on. Its payable is derived from the urgent item like every other bill.

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { applyBillPaymentToSource, payBill, raiseBillPayment, settleBillPayment } from './erp-main-loop'
 import { derivePayableBills, deriveReceivableBills, listPayableBills, listReceivableBills, type FinanceBill } from './finance-bills'
 import { loadPaymentRecords } from './finance-payment-record-service'
-import { purchaseOrders, purchaseReturns, salesOrders, salesReturns, storeFinanceDictionary } from './testing/finance-fixture'
+import { FIXTURE_DATE, importedUrgentItem, purchaseOrders, purchaseReturns, salesOrders, salesReturns, storeFinanceDictionary, urgentItems } from './testing/finance-fixture'
 import { startServiceServer, type ServiceServer } from './testing/service-server'
+import { saveCachedUrgentItems, type UrgentPurchaseItem } from './urgent-purchase-service'
 
 let env: ServiceServer
 
@@ -20,6 +21,7 @@ afterAll(async () => {
 beforeEach(async () => {
   localStorage.clear()
   storeFinanceDictionary()
+  saveCachedUrgentItems([importedUrgentItem as UrgentPurchaseItem])
   await env.write('sales-orders', salesOrders)
   await env.write('purchase-orders', purchaseOrders)
   await env.write('sales-returns', salesReturns)
@@ -36,15 +38,16 @@ async function billById(id: string): Promise<FinanceBill> {
 
 describe('bills listed from the server', () => {
   it('derive from the stored documents as from the same books in hand', async () => {
-    const [receivables, payables] = await Promise.all([listReceivableBills('2024-05-10'), listPayableBills('2024-05-10')])
+    const [receivables, payables] = await Promise.all([listReceivableBills(FIXTURE_DATE), listPayableBills(FIXTURE_DATE)])
     expect(receivables).toEqual(deriveReceivableBills({ salesOrders, purchaseReturns }))
-    expect(payables).toEqual(derivePayableBills({ purchaseOrders, salesReturns, purchaseReturns, urgentItems: [] }))
+    expect(payables).toEqual(derivePayableBills({ purchaseOrders, salesReturns, purchaseReturns, urgentItems }))
+    expect(payables.map((bill) => bill.bill_type)).toContain('临时采购应付')
   })
 
   it('ask for the payable sources side by side', async () => {
     await listPayableBills()
     expect(env.sent.map((request) => `${request.method} ${request.path}`).sort()).toEqual(
-      ['GET /documents/purchase-orders', 'GET /documents/purchase-returns', 'GET /documents/sales-returns'].sort(),
+      ['GET /documents/purchase-orders', 'GET /documents/purchase-returns', 'GET /documents/sales-orders', 'GET /documents/sales-returns'].sort(),
     )
   })
 
@@ -69,6 +72,7 @@ describe('paying a bill', () => {
     { name: 'a purchase-return receivable', id: 'AR-PRET-prt-1', direction: 'receivable', amount: 30.5, path: '/workflows/purchase-returns/prt-1/payment', body: { paidAmount: 30.5, paymentTarget: 'order' }, collection: 'purchase-returns', want: { paid_amount: 30.5, unpaid_amount: 49.5, status: 'partial' } },
     { name: 'the freight of a purchase return', id: 'AP-PRET-LOGISTICS-prt-1', direction: 'payable', amount: 5, path: '/workflows/purchase-returns/prt-1/payment', body: { paidAmount: 7, paymentTarget: 'logistics' }, collection: 'purchase-returns', want: { paid_amount: 7, unpaid_amount: 5, status: 'partial' } },
     { name: 'a sales-return refund', id: 'AP-SRET-rt-1', direction: 'payable', amount: 50, path: '/workflows/sales-returns/rt-1/refund', body: { paidAmount: 60 }, collection: 'sales-returns', want: { paid_amount: 60, status: 'paid' } },
+    { name: 'an urgent purchase', id: 'AP-URGENT-so-credit-urgent-0', direction: 'payable', amount: 50, path: '/workflows/urgent-purchases/so-credit-urgent-0/payment', body: { saleOrderId: 'so-credit', paidAmount: 50 }, collection: 'sales-orders', want: { paid_amount: 50, unpaid_amount: 40, status: 'partial' } },
   ] as const)('$name sends the cumulative amount to its source and the next list shows it', async ({ id, direction, amount, path, body, collection, want }) => {
     const bill = await billById(id)
     const listedRevision = (await env.read(collection)).revision
@@ -76,10 +80,11 @@ describe('paying a bill', () => {
 
     const { bill: paid, record } = await payBill({ direction, bill, amount, date: '2024-05-10', paymentMethod: '银行转账', operator: '王会计' })
 
-    expect(env.sent).toHaveLength(1)
-    expect(env.sent[0]).toMatchObject({ method: 'POST', path })
-    expect(JSON.parse(env.sent[0].body!)).toEqual(body)
-    expect(env.sent[0].headers['If-Match']).toBe(`"${listedRevision}"`)
+    const posts = env.sent.filter((request) => request.method === 'POST')
+    expect(posts).toHaveLength(1)
+    expect(posts[0]).toMatchObject({ path })
+    expect(JSON.parse(posts[0].body!)).toEqual(body)
+    expect(posts[0].headers['If-Match']).toBe(`"${listedRevision}"`)
     expect(paid).toMatchObject(want)
     expect(record).toMatchObject({ bill_id: id, amount, direction, date: '2024-05-10', payment_method: '银行转账', operator: '王会计' })
     // The list read before the payment is younger than 60 s; the payment's revision drops it.
@@ -107,6 +112,21 @@ describe('paying a bill', () => {
     await env.server.call('POST', 'workflows/purchase-returns/prt-1/review', { token })
     await expect(settleBillPayment(bill, 10)).rejects.toThrow('数据已被他人修改，请刷新后重试')
     expect(bill).toEqual(before)
+  })
+
+  it('sends no urgent payment when the urgent items cannot be rebuilt', async () => {
+    const bill = await billById('AP-URGENT-so-credit-urgent-0')
+    await env.signIn()
+    const serverFetch = globalThis.fetch
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) =>
+      String(input).endsWith('/documents/sales-orders') ? Promise.reject(new TypeError('Failed to fetch')) : serverFetch(input, init),
+    )
+    try {
+      await expect(settleBillPayment(bill, 10)).rejects.toThrow('无法连接业务服务器，请确认服务已启动')
+    } finally {
+      vi.stubGlobal('fetch', serverFetch)
+    }
+    expect(env.sent.filter((request) => request.method === 'POST')).toEqual([])
   })
 
   it('sends nothing and records nothing for an amount that rounds to 0', async () => {

@@ -3,6 +3,7 @@ import { toDocumentDate } from '../data/document-date-time'
 import { isRecord, storedText } from '../data/stored-values'
 import { salesOrdersStorageKey, salesReturnOrdersStorageKey } from '../data/trade-documents-repository'
 import { resolvePaidAmount, resolveSettlementType, roundAmount, type SettlementType } from './sales-payment-rules'
+import { urgentPurchaseSourceKey } from './urgent-purchase-service'
 
 // The parts every kind of bill shares: the bill record, its status, the source keys and the
 // classification of payment methods and logistics companies. The bill builders of the orders,
@@ -52,14 +53,13 @@ export interface FinanceBill {
   logistics_customer_names?: string[]
 }
 
-// The source keys name the kind of source document; two of them are the old local keys of
-// sales orders and sales returns, kept as tags.
-export { salesOrdersStorageKey, salesReturnOrdersStorageKey }
+// The source keys name the kind of source document; three of them are the keys of the old
+// local copies of sales orders and sales returns and of the urgent-purchase cache, kept as tags.
+export { salesOrdersStorageKey, salesReturnOrdersStorageKey, urgentPurchaseSourceKey }
 export const purchaseOrderSourceKey = 'tvl-purchase-orders'
 export const purchaseLogisticsSourceKey = 'tvl-purchase-logistics-payables'
 export const purchaseReturnSourceKey = 'tvl-purchase-return-receivables'
 export const purchaseReturnLogisticsSourceKey = 'tvl-purchase-return-logistics-payables'
-export const urgentPurchaseSourceKey = 'tvl-urgent-purchase-items'
 
 export type BillSourceKey =
   | typeof salesOrdersStorageKey

@@ -1,5 +1,5 @@
 import { utcDateText } from '../data/document-date-time'
-import { storedText as text } from '../data/stored-values'
+import { storedNumber as num, storedText as text } from '../data/stored-values'
 import type { SalesOrderRecord } from '../data/trade-documents-repository'
 import {
   billAmounts,
@@ -29,6 +29,7 @@ import { listSalesOrdersUnified } from './sales-orders'
 import { listSalesReturnsUnified, type PurchaseReturnOrder, type SalesReturnOrder } from './sales-returns'
 import { refundSalesReturnWorkflow } from './sales-return-workflow-client'
 import { buildUrgentPurchasePayableBill, computeUrgentCostTotal, type UrgentPayableSource } from './urgent-purchase-finance-bridge'
+import { loadUrgentItems, payUrgentItem } from './urgent-purchase-workflow'
 
 // Receivables and payables are never stored: every read derives them afresh from the documents,
 // so a payment, an audit or a review shows in the next list without anything to keep in step.
@@ -68,12 +69,6 @@ export {
 } from './finance-bill-rules'
 
 type Loose = Record<string, unknown>
-
-function num(value: unknown): number {
-  if (value === undefined || value === null || value === '') return 0
-  const parsed = typeof value === 'number' ? value : Number(value)
-  return Number.isFinite(parsed) ? parsed : 0
-}
 
 function linesOf(document: Loose): Loose[] {
   return Array.isArray(document.items) ? (document.items as Loose[]) : []
@@ -378,21 +373,17 @@ export async function listReceivableBills(date: string = utcDateText()): Promise
   return deriveReceivableBills({ salesOrders, purchaseReturns })
 }
 
-/** Loads the urgent items the payables derive from; a failure rejects the payable list. */
-export type UrgentItemsLoader = (date: string) => Promise<readonly UrgentPayableItem[]>
-
-let loadUrgentItemsForBills: UrgentItemsLoader = async () => []
-
 /**
- * Every payable, newest first; the four sources are requested side by side. `date` stands in
- * for a missing creation time of purchase orders and urgent items. A failed list rejects the whole.
+ * Every payable, newest first; the four sources are requested side by side (the urgent items
+ * are rebuilt from the sales orders, which also rewrites the urgent cache). `date` stands in for
+ * a missing creation time of purchase orders and urgent items. A failed list rejects the whole.
  */
 export async function listPayableBills(date: string = utcDateText()): Promise<FinanceBill[]> {
   const [purchaseOrders, salesReturns, purchaseReturns, urgentItems] = await Promise.all([
     listPurchaseOrdersUnified(date),
     listSalesReturnsUnified(),
     listPurchaseReturnsUnified(),
-    loadUrgentItemsForBills(date),
+    loadUrgentItems(date),
   ])
   return derivePayableBills({ purchaseOrders, salesReturns, purchaseReturns, urgentItems })
 }
@@ -427,9 +418,13 @@ export async function syncBillPaymentToSource(bill: FinanceBill, date: string = 
     case salesReturnOrdersStorageKey:
       await refundSalesReturnWorkflow(id, amount)
       return
-    case urgentPurchaseSourceKey:
-      void date
+    case urgentPurchaseSourceKey: {
+      // The server finds the entry inside its sales order: the rebuilt item names that order.
+      const item = (await loadUrgentItems(date)).find((candidate) => text(candidate.id) === text(bill.source_id))
+      const saleOrderId = text(item?.sale_order_id) || text(item?.sale_order_no) || text(bill.order_no)
+      await payUrgentItem(text(bill.source_id), saleOrderId, amount)
       return
+    }
     default:
       return
   }

@@ -1,5 +1,5 @@
 import { createDocumentClient, documentCollections } from '../data/document-client-factory'
-import { isRecord, storedText } from '../data/stored-values'
+import { isRecord, nextClockId, storedNumber as num, storedText } from '../data/stored-values'
 import { financeExpenseWorkflowClient } from './workflow-client'
 
 // Company project expenses (公司项目支出): the shop's own outgoings, postage among them. They live
@@ -32,12 +32,6 @@ export interface FinanceExpense {
 }
 
 const text = storedText
-
-function num(value: unknown): number {
-  if (value === undefined || value === null || value === '') return 0
-  const parsed = typeof value === 'number' ? value : Number(value)
-  return Number.isFinite(parsed) ? parsed : 0
-}
 
 /** The stored id as a number, else undefined: absent, blank and text that is no number all count as missing. */
 function storedId(value: unknown): number | undefined {
@@ -100,12 +94,9 @@ function refuseUnstored(expense: Pick<FinanceExpense, 'id'>, action: string): vo
   if (unstoredIds.has(expense.id)) throw new Error(`该支出记录缺少编号，无法${action}`)
 }
 
-let lastIssuedId = 0
-
-/** A new expense id: the millisecond clock, one above the last one issued when two come in the same millisecond. */
+/** A new expense id: the millisecond clock as a number, one above the last id handed out when two come in the same millisecond. */
 export function newExpenseId(): number {
-  lastIssuedId = Math.max(Date.now(), lastIssuedId + 1)
-  return lastIssuedId
+  return Number(nextClockId())
 }
 
 async function sendExpense(expense: FinanceExpense): Promise<FinanceExpense> {

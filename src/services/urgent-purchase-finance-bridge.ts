@@ -1,13 +1,14 @@
-import { storedText as text } from '../data/stored-values'
+import { storedNumber as num, storedText as text } from '../data/stored-values'
+import { billAmounts, billDate, createBillRules, partyOf, type BillRules, type FinanceBill } from './finance-bill-rules'
 import { roundAmount } from './sales-payment-rules'
-import { billAmounts, billDate, createBillRules, partyOf, urgentPurchaseSourceKey, type BillRules, type FinanceBill } from './finance-bill-rules'
+import { urgentPurchaseSourceKey } from './urgent-purchase-service'
 
 // An audited urgent purchase is owed to its supplier: the shop bought the part at once to sell
 // it on. Its payable is derived from the urgent item like every other bill.
 
 export { urgentPurchaseSourceKey }
 
-/** What the payable reads of an urgent item. */
+/** What the payable reads of an urgent item (`UrgentPurchaseItem` of the urgent purchases, or a cached one as stored). */
 export interface UrgentPayableSource {
   id?: unknown
   sale_order_no?: unknown
@@ -19,12 +20,6 @@ export interface UrgentPayableSource {
   paid_amount?: unknown
   supplier_id?: unknown
   supplier_name?: unknown
-}
-
-function num(value: unknown): number {
-  if (value === undefined || value === null || value === '') return 0
-  const parsed = typeof value === 'number' ? value : Number(value)
-  return Number.isFinite(parsed) ? parsed : 0
 }
 
 /** What the shop owes for the item: quantity × purchase cost, 2 decimals. */

@@ -88,6 +88,15 @@ describe('searchProducts', () => {
     expect(ids(result.hiddenZeroStockMatches)).toEqual(['audi'])
   })
 
+  it('a list changed in place after a search is searched as it now stands', () => {
+    const list = rows.slice(0, 3)
+    expect(ids(searchProducts(list, 'sc').results)).toEqual(['pads', 'benz-front', 'bmw-front'])
+    list.push(product('added', { name: '刹车盘', oe_code: 'D-1' }))
+    list[0] = product('swapped', { name: '火花塞', oe_code: 'S-1' })
+    expect(ids(searchProducts(list, 'sc').results)).toEqual(['benz-front', 'bmw-front', 'added'])
+    expect(ids(searchProducts(list, '奔驰').results)).toEqual(['benz-front'])
+  })
+
   it('a row without a vehicle model is not taken for every vehicle word', () => {
     expect(ids(searchProducts(rows, '奔驰 后刹车片').results)).not.toContain('no-model')
   })

@@ -122,16 +122,29 @@ function stockOf(row: OrderEntryProduct): number {
   return Number.isFinite(stock) ? stock : 0
 }
 
-/**
- * The index of each row, kept against the row object: the editor searches the same list on
- * every keystroke, and converting 50,000 names to pinyin each time would freeze the page. The
- * map holds the rows weakly, so a list that is replaced takes its index with it.
- */
-const indexes = new WeakMap<object, ProductSearchIndex>()
+/** The index of a row and the lower-case texts the quick search compares, computed once. */
+interface RowKeys extends ProductSearchIndex {
+  name: string
+  oe: string
+  mnemonic: string
+  /** The vehicle model in upper case, and reduced to its letters, digits and underscores. */
+  vehicleUpper: string
+  vehicleCode: string
+  vehicle: string
+  universal: string
+  series: string
+}
 
-export function getProductSearchIndex(row: OrderEntryProduct): ProductSearchIndex {
-  let index = indexes.get(row)
-  if (!index) {
+/**
+ * The keys of each row, kept against the row object: the editor searches the same list on
+ * every keystroke, and converting 50,000 names to pinyin each time would freeze the page. The
+ * map holds the rows weakly, so a list that is replaced takes its keys with it.
+ */
+const rowKeys = new WeakMap<object, RowKeys>()
+
+function keysOf(row: OrderEntryProduct): RowKeys {
+  let keys = rowKeys.get(row)
+  if (!keys) {
     const name = asText(row.name)
     const forms = pinyinForms(name)
     const given = asText(row.pinyin).replace(/\s+/g, '').toLowerCase()
@@ -139,10 +152,182 @@ export function getProductSearchIndex(row: OrderEntryProduct): ProductSearchInde
     const pinyinFull = forms.syllables
     const parts = INDEXED_FIELDS.map((field) => normalize(row[field]))
     parts.push(pinyinFirst, pinyinFull)
-    index = { pinyinFirst, pinyinFull, text: parts.filter(Boolean).join(' ') }
-    indexes.set(row, index)
+    const vehicleUpper = asText(row.vehicle_model).toUpperCase()
+    keys = {
+      pinyinFirst,
+      pinyinFull,
+      text: parts.filter(Boolean).join(' '),
+      name: name.toLowerCase(),
+      oe: asText(row.oe_code).toLowerCase(),
+      mnemonic: asText(row.mnemonic_code).toLowerCase(),
+      vehicleUpper,
+      vehicleCode: vehicleUpper.replace(/[^A-Z0-9_]/g, ''),
+      vehicle: normalize(row.vehicle_model),
+      universal: normalize(row.universal_model),
+      series: normalize(row.series),
+    }
+    rowKeys.set(row, keys)
   }
-  return index
+  return keys
+}
+
+/** The search index of a row (computed the first time the row is searched). */
+export function getProductSearchIndex(row: OrderEntryProduct): ProductSearchIndex {
+  const { pinyinFirst, pinyinFull, text } = keysOf(row)
+  return { pinyinFirst, pinyinFull, text }
+}
+
+type ColumnName = 'pinyinFirst' | 'pinyinFull' | 'mnemonic' | 'oe' | 'name' | 'text'
+
+/**
+ * One key of every row joined into one text, with where each row's part starts. A keystroke
+ * then runs one native search over the whole list instead of 50,000 small ones; the separator
+ * cannot be part of a query (a query holding it is searched row by row), so no match spans
+ * two rows.
+ */
+interface Column {
+  joined: string
+  starts: Int32Array
+}
+
+const SEPARATOR = '\u0000'
+
+/** Rows grouped by equal texts: the distinct ones, and for each row the index of its own. */
+interface Groups {
+  keys: RowKeys[]
+  ofRow: Int32Array
+}
+
+interface ListKeys {
+  rows: readonly object[]
+  keys: RowKeys[]
+  columns: Partial<Record<ColumnName, Column>>
+  /** By vehicle model; by model, common model and series together. */
+  models?: Groups
+  vehicles?: Groups
+}
+
+/**
+ * The keys of a whole list, kept against the list. The list is checked row by row against the
+ * one the keys were made for, so a list changed in place is keyed anew (each row's own keys
+ * are still reused).
+ */
+const listKeys = new WeakMap<readonly object[], ListKeys>()
+
+function keysOfList(rows: readonly OrderEntryProduct[]): ListKeys {
+  const cached = listKeys.get(rows)
+  if (cached && cached.rows.length === rows.length && cached.rows.every((row, index) => row === rows[index])) return cached
+  const made: ListKeys = { rows: [...rows], keys: rows.map(keysOf), columns: {} }
+  listKeys.set(rows, made)
+  return made
+}
+
+function columnOf(list: ListKeys, name: ColumnName): Column {
+  let column = list.columns[name]
+  if (!column) {
+    const starts = new Int32Array(list.keys.length)
+    let offset = 0
+    const texts = list.keys.map((keys, index) => {
+      starts[index] = offset
+      offset += keys[name].length + 1
+      return keys[name]
+    })
+    column = { joined: texts.join(SEPARATOR), starts }
+    list.columns[name] = column
+  }
+  return column
+}
+
+/**
+ * Vehicle texts repeat across thousands of rows (a shop stocks a few hundred models), so the
+ * vehicle tests are answered once per distinct text and looked up per row by its group.
+ */
+function groupsOf(list: ListKeys, kind: 'models' | 'vehicles'): Groups {
+  let groups = list[kind]
+  if (!groups) {
+    const seen = new Map<string, number>()
+    const made: Groups = { keys: [], ofRow: new Int32Array(list.keys.length) }
+    list.keys.forEach((keys, index) => {
+      const text = kind === 'models' ? keys.vehicleUpper : [keys.vehicle, keys.universal, keys.series].join(SEPARATOR)
+      let group = seen.get(text)
+      if (group === undefined) {
+        group = made.keys.length
+        seen.set(text, group)
+        made.keys.push(keys)
+      }
+      made.ofRow[index] = group
+    })
+    groups = made
+    list[kind] = groups
+  }
+  return groups
+}
+
+/** A test of rows through their group: answered once per group. */
+function byGroup(groups: Groups, test: (keys: RowKeys) => boolean): (keys: RowKeys, index: number) => boolean {
+  const answers = Uint8Array.from(groups.keys, (keys) => (test(keys) ? 1 : 0))
+  return (_keys, index) => answers[groups.ofRow[index]] === 1
+}
+
+/** The row whose part of the column holds the offset. */
+function rowAt(starts: Int32Array, offset: number): number {
+  let low = 0
+  let high = starts.length - 1
+  while (low < high) {
+    const middle = (low + high + 1) >> 1
+    if (starts[middle] <= offset) low = middle
+    else high = middle - 1
+  }
+  return low
+}
+
+/** Marks the rows whose key contains the query; returns how many were newly marked. */
+function markContaining(list: ListKeys, name: ColumnName, query: string, marks: Uint8Array): number {
+  let marked = 0
+  if (query.includes(SEPARATOR)) {
+    list.keys.forEach((keys, index) => {
+      if (marks[index] || !keys[name].includes(query)) return
+      marks[index] = 1
+      marked += 1
+    })
+    return marked
+  }
+  const { joined, starts } = columnOf(list, name)
+  let from = 0
+  for (;;) {
+    const at = joined.indexOf(query, from)
+    if (at < 0) break
+    const row = rowAt(starts, at)
+    if (!marks[row]) {
+      marks[row] = 1
+      marked += 1
+    }
+    from = row + 1 < starts.length ? starts[row + 1] : joined.length
+  }
+  return marked
+}
+
+/** What a search step found: the rows in list order, with their places in the list. */
+interface Found<T> {
+  rows: T[]
+  places: number[]
+}
+
+function collect<T>(rows: readonly T[], list: ListKeys, test: (keys: RowKeys, index: number) => boolean): Found<T> {
+  const found: Found<T> = { rows: [], places: [] }
+  for (let index = 0; index < rows.length; index += 1) {
+    if (!test(list.keys[index], index)) continue
+    found.rows.push(rows[index])
+    found.places.push(index)
+  }
+  return found
+}
+
+function rowsContaining<T>(rows: readonly T[], list: ListKeys, names: readonly ColumnName[], query: string): Found<T> {
+  const marks = new Uint8Array(rows.length)
+  let marked = 0
+  for (const name of names) marked += markContaining(list, name, query, marks)
+  return marked === 0 ? { rows: [], places: [] } : collect(rows, list, (_keys, index) => marks[index] === 1)
 }
 
 /** Contains, over normalised texts; an empty query holds for every field. */
@@ -152,9 +337,11 @@ function contains(field: unknown, query: string): boolean {
 
 /** Contains, or else the field's pinyin contains the query; pinyin only when the plain test failed. */
 function matchTextOrPinyin(field: unknown, query: string): boolean {
-  if (!query) return true
-  const text = normalize(field)
-  if (text.includes(query)) return true
+  return matchNormalized(normalize(field), query)
+}
+
+function matchNormalized(text: string, query: string): boolean {
+  if (!query || text.includes(query)) return true
   return text !== '' && pinyinContains(text, query)
 }
 
@@ -171,11 +358,9 @@ function dictionaryTerm(type: string, criterion: unknown): string {
   return normalize(row ? row.name : given)
 }
 
-/** The vehicle filter: rows whose vehicle model, common model or series match the vehicle text. */
-function filterByVehicle<T extends OrderEntryProduct>(rows: readonly T[], vehicle: unknown): T[] {
-  const term = dictionaryTerm('vehicle_model', vehicle)
-  if (!term) return [...rows]
-  return rows.filter((row) => matchTextOrPinyin(row.vehicle_model, term) || matchTextOrPinyin(row.universal_model, term) || matchTextOrPinyin(row.series, term))
+/** The vehicle filter's test: a row whose vehicle model, common model or series matches the term. */
+function vehicleMatches(keys: RowKeys, term: string): boolean {
+  return !term || matchNormalized(keys.vehicle, term) || matchNormalized(keys.universal, term) || matchNormalized(keys.series, term)
 }
 
 const ONLY_LETTERS = /^[a-z]+$/i
@@ -187,11 +372,8 @@ const CODE_LIKE = /^[a-z0-9_-]+$/i
  * character has no code to compare, and it is not taken as fitting every word: a part without
  * a model would otherwise show up under every vehicle brand typed.
  */
-function vehicleFits(row: OrderEntryProduct, word: string): boolean {
-  const model = asText(row.vehicle_model).toUpperCase()
-  if (model.includes(word)) return true
-  const code = model.replace(/[^A-Z0-9_]/g, '')
-  return code !== '' && word.includes(code)
+function vehicleFits(keys: RowKeys, word: string): boolean {
+  return keys.vehicleUpper.includes(word) || (keys.vehicleCode !== '' && word.includes(keys.vehicleCode))
 }
 
 function leadingVehicleWord(query: string): { word: string; rest: string } | undefined {
@@ -211,48 +393,51 @@ export function searchProducts<T extends OrderEntryProduct>(rows: readonly T[], 
   const vehicle = asText(options.searchByVehicleModel)
   if (!q && !vehicle) return { mode: 'name', results: [], hiddenZeroStockMatches: [] }
 
+  const list = keysOfList(rows)
+  // Looked up once per search: the dictionary is read from the store at every lookup.
+  const term = vehicle ? dictionaryTerm('vehicle_model', vehicle) : ''
+  const inVehicle = byGroup(groupsOf(list, 'vehicles'), (keys) => vehicleMatches(keys, term))
   let mode: ProductSearchMode = 'name'
-  let results: T[] = []
+  let found: Found<T> = { rows: [], places: [] }
   if (!q) {
-    results = filterByVehicle(rows, vehicle)
+    found = collect(rows, list, inVehicle)
     mode = 'vehicle'
   } else if (ONLY_LETTERS.test(q)) {
-    results = rows.filter((row) => {
-      const index = getProductSearchIndex(row)
-      return index.pinyinFirst.includes(q) || index.pinyinFull.includes(q) || asText(row.mnemonic_code).toLowerCase().includes(q)
-    })
+    found = rowsContaining(rows, list, ['pinyinFirst', 'pinyinFull', 'mnemonic'], q)
     mode = 'pinyin'
-    if (results.length === 0) {
-      results = rows.filter((row) => asText(row.oe_code).toLowerCase().includes(q))
+    if (found.rows.length === 0) {
+      found = rowsContaining(rows, list, ['oe'], q)
       mode = 'code'
     }
-    if (results.length === 0) {
-      results = rows.filter((row) => asText(row.name).toLowerCase().includes(q))
+    if (found.rows.length === 0) {
+      found = rowsContaining(rows, list, ['name'], q)
       mode = 'name'
     }
   } else if (CODE_LIKE.test(q) && q.length > 4) {
-    results = rows.filter((row) => asText(row.oe_code).toLowerCase().includes(q))
-    mode = results.length > 0 ? 'code' : 'name'
+    found = rowsContaining(rows, list, ['oe'], q)
+    mode = found.rows.length > 0 ? 'code' : 'name'
   }
 
   const lead = leadingVehicleWord(q)
   if (lead) {
     if (lead.rest) {
       const word = lead.word.toUpperCase()
+      const fits = byGroup(groupsOf(list, 'models'), (keys) => vehicleFits(keys, word))
       const part = lead.rest.trim().toLowerCase()
-      results = rows.filter((row) => vehicleFits(row, word) && asText(row.name).toLowerCase().includes(part))
+      found = collect(rows, list, (keys, index) => fits(keys, index) && keys.name.includes(part))
     } else {
       const word = q.toUpperCase()
-      results = rows.filter((row) => vehicleFits(row, word))
+      found = collect(rows, list, byGroup(groupsOf(list, 'models'), (keys) => vehicleFits(keys, word)))
     }
     mode = 'vehicle'
   }
 
-  if (results.length === 0) {
-    results = rows.filter((row) => getProductSearchIndex(row).text.includes(q))
+  if (found.rows.length === 0) {
+    found = q ? rowsContaining(rows, list, ['text'], q) : collect(rows, list, () => true)
     mode = 'name'
   }
-  if (vehicle) results = filterByVehicle(results, vehicle)
+  let results = found.rows
+  if (vehicle) results = found.rows.filter((_row, index) => inVehicle(list.keys[found.places[index]], found.places[index]))
 
   if (!options.hideZeroStock) return { mode, results, hiddenZeroStockMatches: [] }
   const shown: T[] = []

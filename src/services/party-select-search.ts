@@ -1,4 +1,4 @@
-import { pinyinContains, pinyinStartsWith } from './pinyin-forms'
+import { pinyinForms } from './pinyin-forms'
 
 /**
  * The type-ahead of the party pickers: the label a party is shown under, a matcher of typed
@@ -43,18 +43,54 @@ export function formatPartyLabel(party: PartyLabelSource): string {
   return company && company !== name ? `${name}（${company}）` : name
 }
 
-function matchPlain(text: unknown, keyword: string, compactKeyword: string): boolean {
-  return normalized(text).includes(keyword) || compact(text).includes(compactKeyword)
+/** The forms of one text that a keyword is matched against. */
+interface TextForms {
+  normalized: string
+  initials: string
+  syllables: string
+  /**
+   * The compact form and both pinyin forms in one text, apart by a character that no compact
+   * keyword holds: a keyword without inner blanks is then one search, since whatever the
+   * normalised form holds without blanks, the compact form holds too.
+   */
+  letterForms: string
+}
+
+/**
+ * Every keystroke matches the keyword against every option's texts, and a pinyin conversion
+ * costs far more than the match: each text's forms are made once and remembered (bounded; past
+ * the limit the memory starts again empty).
+ */
+const MEMORY_LIMIT = 200_000
+const memory = new Map<string, TextForms>()
+
+function formsOf(value: unknown): TextForms {
+  const text = asText(value)
+  let forms = memory.get(text)
+  if (!forms) {
+    const pinyin = text.trim() ? pinyinForms(text) : { initials: '', syllables: '' }
+    forms = {
+      normalized: normalized(text),
+      initials: pinyin.initials,
+      syllables: pinyin.syllables,
+      letterForms: [compact(text), pinyin.initials, pinyin.syllables].join(' '),
+    }
+    if (memory.size >= MEMORY_LIMIT) memory.clear()
+    memory.set(text, forms)
+  }
+  return forms
 }
 
 /** The text matches when it, its compact form or a pinyin form of it contains the keyword. */
-function matchPartyKeyword(text: unknown, keyword: unknown): boolean {
+function matchPartyKeyword(keyword: unknown): (text: unknown) => boolean {
   const wanted = normalized(keyword)
-  if (!wanted) return true
+  if (!wanted) return () => true
   const letters = compact(keyword)
-  if (matchPlain(text, wanted, letters)) return true
-  const source = asText(text)
-  return source.trim() !== '' && pinyinContains(source, letters)
+  if (wanted === letters) return (text) => formsOf(text).letterForms.includes(letters)
+  return (text) => {
+    const forms = formsOf(text)
+    return forms.normalized.includes(wanted) || forms.letterForms.includes(letters)
+  }
 }
 
 /** As the picker's matcher, except that a pinyin form must begin with the keyword. */
@@ -62,9 +98,9 @@ export function matchPartyKeywordPrefix(text: unknown, keyword: unknown): boolea
   const wanted = normalized(keyword)
   if (!wanted) return true
   const letters = compact(keyword)
-  if (matchPlain(text, wanted, letters)) return true
-  const source = asText(text)
-  return source.trim() !== '' && pinyinStartsWith(source, letters)
+  const forms = formsOf(text)
+  if (forms.normalized.includes(wanted) || compact(text).includes(letters)) return true
+  return forms.initials.startsWith(letters) || forms.syllables.startsWith(letters)
 }
 
 /**
@@ -79,10 +115,11 @@ export function filterPartyOptions<T>(options: readonly T[], settings: PartyFilt
   const selected = hasSelection ? options.find((option) => settings.getValue(option) === selectedValue) : undefined
   if (!normalized(settings.keyword)) return selected === undefined ? [] : [selected]
 
+  const matches = matchPartyKeyword(settings.keyword)
   const kept: T[] = []
   for (const option of options) {
     if (kept.length >= limit) break
-    if (settings.getSearchFields(option).some((field) => matchPartyKeyword(field, settings.keyword))) kept.push(option)
+    if (settings.getSearchFields(option).some(matches)) kept.push(option)
   }
   if (selected !== undefined && !kept.some((option) => settings.getValue(option) === selectedValue)) kept.unshift(selected)
   return kept

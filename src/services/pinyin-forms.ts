@@ -42,9 +42,3 @@ export function pinyinContains(text: string, letters: string): boolean {
   const { initials, syllables } = pinyinForms(text)
   return initials.includes(letters) || syllables.includes(letters)
 }
-
-/** True when either pinyin form of the text begins with the letters (already lower case, no blanks). */
-export function pinyinStartsWith(text: string, letters: string): boolean {
-  const { initials, syllables } = pinyinForms(text)
-  return initials.startsWith(letters) || syllables.startsWith(letters)
-}

@@ -1,0 +1,138 @@
+import { documentStorage } from '../data/document-client-factory'
+import { isRecord } from '../data/stored-values'
+import { createShippingExpenseDraft, type ShippingExpenseDraft } from './order-project-expense-service'
+
+// What the document editor needs beyond the order records themselves: the blank form, the
+// conversion of a filled form into the order it saves, the local list of sales quotations and
+// the context-menu action that puts a product on the pending purchase list.
+
+/** The quotation list's key; it has no product prefix, as older installations stored it so. */
+export const quotationListKey = 'quotation_list'
+
+export const quotationStatuses = ['draft', 'sent', 'confirmed', 'expired', 'converted'] as const
+export type QuotationStatus = (typeof quotationStatuses)[number]
+
+/** A line of the order form as the quotation list keeps it: a shallow copy of the form's line. */
+export type QuotationLine = Record<string, unknown> & { product_name?: unknown; qty?: unknown; price?: unknown; is_urgent?: unknown }
+
+export interface SalesQuotation {
+  id: string
+  quote_no: string
+  customer_name: string
+  /** The UTC date "YYYY-MM-DD". */
+  create_time: string
+  items: QuotationLine[]
+  items_summary: string
+  total_amount: number
+  validity_days: number
+  remark: string
+  status: QuotationStatus | string
+  has_urgent: boolean
+  [field: string]: unknown
+}
+
+/** The stored quotations, newest first. Text that cannot be read is removed and the list starts empty. */
+export function listQuotations(): SalesQuotation[] {
+  const text = documentStorage.getItem(quotationListKey)
+  if (!text) return []
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    console.warn(`[quotations] removed unreadable "${quotationListKey}"`)
+    documentStorage.removeItem(quotationListKey)
+    return []
+  }
+  return Array.isArray(parsed) ? (parsed.filter(isRecord) as SalesQuotation[]) : []
+}
+
+/** Stores the whole list. */
+export function saveQuotations(quotations: readonly SalesQuotation[]): void {
+  documentStorage.setItem(quotationListKey, JSON.stringify(quotations))
+}
+
+function amount(value: unknown): number {
+  const number = Number(value)
+  return Number.isFinite(number) ? number : 0
+}
+
+export interface NewQuotationInput {
+  quoteId: string
+  quotationNo: string
+  /** The UTC date "YYYY-MM-DD". */
+  createTime: string
+  /** The chosen customer's display name; a quotation without one is for a walk-in customer. */
+  customerName?: string
+  items: readonly object[]
+  remark?: string
+}
+
+/** Builds the quotation from the form, puts it at the head of the list, stores the list and returns it. */
+export function saveNewQuotation(input: NewQuotationInput): SalesQuotation {
+  const items = input.items.map((line) => ({ ...(line as QuotationLine) }))
+  const quotation: SalesQuotation = {
+    id: input.quoteId,
+    quote_no: input.quotationNo,
+    customer_name: input.customerName || '散客',
+    create_time: input.createTime,
+    items,
+    items_summary: items.map((line) => `${String(line.product_name ?? '')} x${String(line.qty ?? '')}`).join('、'),
+    // Not rounded: the quotation page shows the sum as the lines give it.
+    total_amount: items.reduce((sum, line) => sum + amount(line.qty) * amount(line.price), 0),
+    validity_days: 7,
+    remark: input.remark || '',
+    status: 'draft',
+    has_urgent: items.some((line) => Boolean(line.is_urgent)),
+  }
+  saveQuotations([quotation, ...listQuotations()])
+  return quotation
+}
+
+// ---------------------------------------------------------------------------------------------
+// The order form
+
+/** The editor's form, as `createBlankOrderForm` makes it. */
+export interface OrderForm {
+  /** The chosen party's id; a party typed by hand leaves its text here. */
+  customer_id: string
+  customer_phone: string
+  delivery_type: string
+  payment_method: string
+  invoice_type: string
+  /** Percent. */
+  tax_rate: number
+  shipping_address: string
+  logistics_company: string
+  /** "YYYY-MM-DD"; when an order is edited, its stored date-time. */
+  delivery_date: string
+  operator: string
+  items: OrderFormItem[]
+  /** Sales: the order discount; purchase: the freight to spread over the lines. */
+  discount: number
+  remark: string
+  shipping_expense: ShippingExpenseDraft
+  /** Drafts made from the pending purchase list carry the supplier's name. */
+  customer_name?: string
+}
+
+/** One line of the form: the fields of an order form line, with `is_urgent`. */
+export type OrderFormItem = Record<string, unknown> & { product_name?: unknown; qty?: unknown; price?: unknown; is_urgent?: boolean }
+
+export function createBlankOrderForm({ today, operator }: { today: string; operator: string }): OrderForm {
+  return {
+    customer_id: '',
+    customer_phone: '',
+    delivery_type: '',
+    payment_method: '',
+    invoice_type: '',
+    tax_rate: 0,
+    shipping_address: '',
+    logistics_company: '',
+    delivery_date: today,
+    operator,
+    items: [],
+    discount: 0,
+    remark: '',
+    shipping_expense: createShippingExpenseDraft(today, operator),
+  }
+}

@@ -136,3 +136,11 @@ export function createBlankOrderForm({ today, operator }: { today: string; opera
     shipping_expense: createShippingExpenseDraft(today, operator),
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// Add to pending
+
+/** The message of the context menu's "add to pending" for the product's name. */
+export function describePendingAddResult(result: { added: boolean }, productName: string): string {
+  return result.added ? `「${productName}」已加入待采购单` : '该商品已在待采购单中'
+}

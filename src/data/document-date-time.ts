@@ -19,6 +19,11 @@ function localClock(at: Date): string {
   return `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}:${twoDigits(at.getSeconds())}`
 }
 
+/** The local date and clock time of `at` as "YYYY-MM-DD HH:MM:SS". */
+export function localDateTimeText(at: Date): string {
+  return `${localDateText(at)} ${localClock(at)}`
+}
+
 /**
  * The "YYYY-MM-DD HH:MM:SS" of a new document. A value that already holds a date and a clock
  * time keeps them as written (a stored "…T23:10:00.000Z" stays 23:10:00: no zone is applied);
@@ -27,8 +32,8 @@ function localClock(at: Date): string {
 export function toDocumentDateTime(value: unknown, at: Date = new Date()): string {
   const written = asText(value).replace('T', ' ')
   if (DATE_TIME_PREFIX.test(written)) return written.slice(0, 19)
-  const date = DATE_PREFIX.test(written) ? written.slice(0, 10) : localDateText(at)
-  return `${date} ${localClock(at)}`
+  if (DATE_PREFIX.test(written)) return `${written.slice(0, 10)} ${localClock(at)}`
+  return localDateTimeText(at)
 }
 
 /** The "YYYY-MM-DD" cut from a date or date-time text; "" for a missing value. */

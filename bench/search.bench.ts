@@ -2,8 +2,12 @@
 // search over 10,000 parties, timed per keystroke as a clerk types. Not a test: it prints
 // figures and asserts nothing.
 
-// The searches read the dictionaries from the page's key-value store; a plain in-memory store
-// stands in for it outside the browser.
+import { searchProducts, type OrderEntryProduct } from '../src/services/order-view-search'
+import { filterPartyOptions } from '../src/services/party-select-search'
+import { percentile, report, timeRuns } from './report'
+
+// The searches read the dictionaries from the page's key-value store, which they look up only
+// when called; a plain in-memory store stands in for it outside the browser.
 const memoryStore = new Map<string, string>()
 Object.assign(globalThis, {
   window: {
@@ -14,11 +18,6 @@ Object.assign(globalThis, {
     },
   },
 })
-
-const { percentile, report, timeRuns } = await import('./report')
-const { searchProducts } = await import('../src/services/order-view-search')
-const { filterPartyOptions } = await import('../src/services/party-select-search')
-type OrderEntryProduct = import('../src/services/order-view-search').OrderEntryProduct
 
 const GOAL_MS = 16
 const PRODUCT_ROWS = 50_000

@@ -1,3 +1,4 @@
+/// <reference path="../src/env.d.ts" />
 // `npm run bench -- search`: the product quick search over 50,000 stock rows and the party
 // search over 10,000 parties, timed per keystroke as a clerk types. Not a test: it prints
 // figures and asserts nothing.

@@ -1,15 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DICT_VALUES_KEY } from '../data/dict-values-service'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DICT_VALUES_KEY, getDictValues } from '../data/dict-values-service'
+import { resetCollectionState } from '../data/document-client-factory'
 import {
   basicSettingsStorageKey,
   classifyPartyType,
   createDefaultBasicSettings,
   ensureSystemUrgentSupplier,
   isActiveCustomer,
+  fallbackSaveRefusedText,
   isActiveSupplier,
+  isTradePartyFallback,
   listCustomerOptions,
   listSupplierOptions,
   loadBasicSettings,
+  loadPartyOptions,
+  loadTradeParties,
   lockUrgentDefaultSupplier,
   nextTradePartyId,
   normalizeBasicSettings,
@@ -19,10 +24,12 @@ import {
   resetBasicSettings,
   sampleTradeParties,
   saveBasicSettings,
+  saveTradeParties,
   systemUrgentSupplierId,
   tradePartiesLocalKey,
   type TradeParty,
 } from './trade-parties-service'
+import { startServiceServer, type ServiceServer } from './testing/service-server'
 
 beforeEach(() => {
   localStorage.clear()
@@ -253,5 +260,162 @@ describe('basic settings', () => {
     }
     expect(heard.map((event) => event.key)).toEqual([basicSettingsStorageKey, basicSettingsStorageKey])
     expect(JSON.parse(heard[1].newValue ?? '{}')).toMatchObject({ allowLossSale: true, urgentDefaultSupplierLocked: true })
+  })
+})
+
+describe('against the business server', () => {
+  const PARTIES = '/documents/trade-parties'
+  let live: ServiceServer
+
+  async function partiesOnServer(): Promise<TradeParty[]> {
+    return (await live.read('trade-parties')).items as TradeParty[]
+  }
+
+  function writes(): string[] {
+    return live.sent.filter((request) => request.method !== 'GET').map((request) => `${request.method} ${request.path}`)
+  }
+
+  /** Forgets the requests seen and the cached lists and revisions, as a fresh window would have none. */
+  function forget(): void {
+    live.sent.length = 0
+    resetCollectionState()
+  }
+
+  beforeAll(async () => {
+    live = await startServiceServer()
+  })
+  afterAll(() => live.close())
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const token = await live.signIn()
+    await live.server.call('DELETE', 'documents/trade-parties', { token })
+    forget()
+  })
+
+  describe('loading the parties', () => {
+    it('seeds an empty collection once with the built-in supplier, named by the settings', async () => {
+      saveBasicSettings({ urgentDefaultSupplierName: '门店急件' })
+      const first = await loadTradeParties()
+      expect(first).toEqual([
+        expect.objectContaining({
+          id: systemUrgentSupplierId,
+          name: '门店急件',
+          company: '',
+          type: '供应商',
+          status: '正常',
+          level: '普通',
+          channel: '系统内置',
+          remark: '内部急件垫付归集',
+          tags: [],
+          discount: null,
+          allow_credit: false,
+        }),
+      ])
+      expect(await partiesOnServer()).toEqual(first)
+      expect(writes()).toEqual([`PUT ${PARTIES}`])
+
+      forget()
+      expect(await loadTradeParties()).toEqual(first)
+      expect(writes()).toEqual([])
+    })
+
+    it('restores a disabled built-in supplier in place and writes the list back without registering levels', async () => {
+      await live.write('trade-parties', [
+        { id: 'tp-1', name: '城西修理厂', type: '销售', level: 'VIP' },
+        { id: systemUrgentSupplierId, name: '公司内部采购', type: '供应商', status: '停用', phone: '020-1' },
+      ])
+      forget()
+      const parties = await loadTradeParties()
+      expect(parties.map((row) => [row.id, row.type, row.status])).toEqual([
+        ['tp-1', '客户', '正常'],
+        [systemUrgentSupplierId, '供应商', '正常'],
+      ])
+      expect(parties[1].phone).toBe('020-1')
+      expect(writes()).toEqual([`PUT ${PARTIES}`])
+      expect((await partiesOnServer())[1].status).toBe('正常')
+      expect(getDictValues('customer_level').map((row) => row.name)).toEqual([])
+    })
+
+    it('returns the server list, repaired, when only the repair write fails', async () => {
+      await live.write('trade-parties', [{ id: 'tp-1', name: '城西修理厂' }])
+      forget()
+      // Another machine saves between this window's read and its repair write, so the repair
+      // goes out with a stale revision and is refused.
+      live.beforeSend = async (request) => {
+        if (request.method !== 'PUT') return
+        live.beforeSend = undefined
+        await live.write('trade-parties', [{ id: 'tp-1', name: '城西修理厂' }, { id: 'tp-2', name: '别处新增' }])
+      }
+      const parties = await loadTradeParties([{ id: 'tp-fallback', name: '备用' }])
+      expect(parties.map((row) => row.id)).toEqual(['tp-1', systemUrgentSupplierId])
+      expect(isTradePartyFallback(parties)).toBe(false)
+      expect((await partiesOnServer()).map((row) => row.id)).toEqual(['tp-1', 'tp-2'])
+    })
+  })
+
+  describe('a read that fails never becomes a write', () => {
+    it('with the server down the list is a marked fallback, and a later save of it sends no PUT', async () => {
+      await live.write('trade-parties', [{ id: 'tp-1', name: '城西修理厂' }, { id: 'tp-2', name: '华南轮胎', type: '供应商' }])
+      forget()
+      await live.server.stop()
+      let parties: TradeParty[]
+      try {
+        parties = await loadTradeParties()
+      } finally {
+        await live.server.restart()
+        forget()
+      }
+      expect(parties.map((row) => row.id)).toEqual([systemUrgentSupplierId])
+      expect(isTradePartyFallback(parties)).toBe(true)
+
+      // The page adds a party to what it was given, as a copy and in place, and saves.
+      await expect(saveTradeParties([...parties, { id: 'tp-3', name: '新客户' }])).rejects.toThrow(fallbackSaveRefusedText)
+      parties.push({ ...parties[0], id: 'tp-3', name: '新客户' })
+      await expect(saveTradeParties(parties)).rejects.toThrow(fallbackSaveRefusedText)
+      expect(writes()).toEqual([])
+      expect((await partiesOnServer()).map((row) => row.id)).toEqual(['tp-1', 'tp-2'])
+
+      // Once a read succeeds again, saving works as before.
+      const fresh = await loadTradeParties()
+      await saveTradeParties([...fresh, { id: 'tp-3', name: '新客户' }])
+      expect(writes()).toEqual([`PUT ${PARTIES}`, `PUT ${PARTIES}`])
+      expect(live.sent.filter((request) => request.method === 'PUT').every((request) => /^"\d+"$/.test(request.headers['If-Match'] ?? ''))).toBe(true)
+      expect((await partiesOnServer()).map((row) => row.id)).toEqual(['tp-1', 'tp-2', systemUrgentSupplierId, 'tp-3'])
+    })
+
+    it('option loads with the server down give the built-in supplier alone and fail nothing', async () => {
+      await live.server.stop()
+      try {
+        const options = await loadPartyOptions()
+        expect(options.customers).toEqual([])
+        expect(options.suppliers.map((option) => option.id)).toEqual([systemUrgentSupplierId])
+      } finally {
+        await live.server.restart()
+      }
+    })
+  })
+
+  describe('saving the parties', () => {
+    it('registers the levels in use (garbled ones mended) and ensures the built-in supplier', async () => {
+      await loadTradeParties()
+      forget()
+      await saveTradeParties([
+        { id: 'tp-1', name: '甲', level: ' VIP ' },
+        { id: 'tp-2', name: '乙', level: '鏅€氬鎴' },
+        { id: 'tp-3', name: '丙', level: '浼樿川' },
+        { id: 'tp-4', name: '丁', level: '' },
+      ])
+      expect(getDictValues('customer_level').map((row) => row.name)).toEqual(['普通', 'VIP', '优质'])
+      expect((await partiesOnServer()).map((row) => row.id)).toEqual(['tp-1', 'tp-2', 'tp-3', 'tp-4', systemUrgentSupplierId])
+    })
+
+    it('raises the collection client\'s error when the write is refused, the levels already registered', async () => {
+      await loadTradeParties()
+      await live.write('trade-parties', [{ id: 'tp-9', name: '别处新增' }])
+      await expect(saveTradeParties([{ id: 'tp-1', name: '甲', level: '金牌' }])).rejects.toThrow()
+      expect(getDictValues('customer_level').map((row) => row.name)).toEqual(['普通', '金牌'])
+      expect((await partiesOnServer()).map((row) => row.id)).toEqual(['tp-9'])
+    })
   })
 })

@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { getDictLabel } from '../data/dict-values-service'
+import { resetCollectionState } from '../data/document-client-factory'
 import {
   buildPlanningPurchaseDraft,
   buildPurchaseOrderEditDraft,
@@ -10,7 +12,13 @@ import {
   saveOrderDraft,
   type OrderDraft,
 } from './order-draft-builders'
-import type { SalesQuotation } from './order-side-effects'
+import type { SalesOrderRecord } from '../data/trade-documents-repository'
+import { buildUrgentStatusList, mapPurchasePageDocumentToRecord, mapPurchaseRecordToPageDocument, type PlanningPendingItem, type PurchaseOrderRecord } from './order-records'
+import { listPurchaseOrdersUnified, savePurchaseOrdersUnified, upsertOrder } from './order-repositories'
+import { buildOrderRecordFromForm, type SalesQuotation } from './order-side-effects'
+import { listSalesOrdersUnified, mapSalesPageDocumentToRecord, mapSalesRecordToPageDocument, saveSalesOrdersUnified } from './sales-orders'
+import { resolvePaidAmount } from './sales-payment-rules'
+import { startServiceServer, type ServiceServer } from './testing/service-server'
 
 const VIEW = {
   itemViewMode: 'table',
@@ -143,7 +151,7 @@ describe('buildPlanningPurchaseDraft', () => {
     { name: 'confirmed wins', item: { confirmed_qty: 3, qty: 4 }, qty: 3 },
     { name: 'a text quantity becomes a number', item: { qty: '5' }, qty: 5 },
   ])('quantity: $name', ({ item, qty }) => {
-    expect(buildPlanningPurchaseDraft([item], '2026-03-05').orderForm.items[0].qty).toBe(qty)
+    expect(buildPlanningPurchaseDraft([item as Partial<PlanningPendingItem>], '2026-03-05').orderForm.items[0].qty).toBe(qty)
   })
 
   it.each([
@@ -179,6 +187,7 @@ describe('buildQuoteConversionDraft', () => {
   })
 })
 
+// Only the fields each case reads: the builders read stored records loosely, as older data may lack any field.
 const storedPurchase = {
   id: 'po-1',
   order_no: 'PO-20260305-001',
@@ -198,7 +207,7 @@ const storedPurchase = {
     { product_id: 'inv-2', product_name: '轮胎', oe_code: 'T-1', qty: 4, price: 300, cost_price: 300, freight_price: 2.5, extra_fee: 3, invoice_type: '增值税专票', tax_rate: 13, remark: '要新日期', product_remark: '易损', print_name: '轮胎（打印名）', supplier_id: 'tp-5', warranty_days: 30 },
     { product_id: 'inv-3', product_name: '火花塞', oe_code: 'S-1', qty: 2, price: 25, freight_price: 1, invoice_type: '收据', tax_rate: 0 },
   ],
-}
+} as unknown as PurchaseOrderRecord
 
 describe('buildPurchaseOrderEditDraft', () => {
   it('fills the form from the order and its first lines, and the freight from the lines when the order has none', () => {
@@ -226,7 +235,7 @@ describe('buildPurchaseOrderEditDraft', () => {
     { name: 'no date falls back', changes: { create_time: '' }, field: 'delivery_date', want: '2026-03-06' },
     { name: 'the order\'s own tax rate', changes: { tax_rate: 6 }, field: 'tax_rate', want: 6 },
   ])('$name', ({ changes, field, want }) => {
-    expect(buildPurchaseOrderEditDraft({ ...storedPurchase, ...changes }, '2026-03-06').orderForm[field as 'discount']).toBe(want)
+    expect(buildPurchaseOrderEditDraft({ ...storedPurchase, ...changes } as PurchaseOrderRecord, '2026-03-06').orderForm[field as 'discount']).toBe(want)
   })
 
   it('carries every stored line field through: line remark, print override, supplier, warranty, extra fee', () => {
@@ -264,7 +273,7 @@ const storedSale = {
     { product_id: 'inv-1', product_name: '刹车片', qty: 2, price: 180, cost_price: 120, extra_fee: 5, has_extra_fee: false, remark: '左右各一', supplier_note: '', is_urgent: false },
     { product_id: '', product_name: '大灯总成', qty: 1, price: 900, cost_price: 700, extra_fee: 5, is_urgent: true, urgent_qty: 1, supplier_id: 'tp-system-urgent-supplier', supplier_name: '公司内部采购', payment_method: '现金', delivery_type: '自提', invoice_type: '收据', tax_rate: 0, print_oe_code: 'DD-打印' },
   ],
-}
+} as unknown as SalesOrderRecord
 
 describe('buildSalesOrderEditDraft', () => {
   it('leaves the party fields to the editor and takes the rest from the order', () => {
@@ -282,5 +291,120 @@ describe('buildSalesOrderEditDraft', () => {
     { name: 'the urgent line keeps its supplier, quantity, payment, delivery and print override', index: 1, want: { is_urgent: true, urgent_qty: 1, supplier_id: 'tp-system-urgent-supplier', payment_method: '现金', delivery_type: '自提', print_oe_code: 'DD-打印', cost_price: 700 } },
   ])('$name', ({ index, want }) => {
     expect(buildSalesOrderEditDraft(storedSale, '2026-03-06').orderForm.items[index]).toMatchObject(want)
+  })
+})
+
+// Editing an order goes list row → edit draft (through the session store) → the editor's form →
+// the saved record. What comes back from the server after the re-save must be the order as it
+// was stored: every line field survives the draft.
+describe('an edited order re-saved from its draft, against the business server', () => {
+  const TODAY = '2026-03-06'
+  let live: ServiceServer
+
+  beforeAll(async () => {
+    live = await startServiceServer()
+  })
+  afterAll(() => live.close())
+  beforeEach(() => live.signIn())
+
+  const salesLines = [
+    {
+      product_id: 'inv-2', product_name: '刹车片', oe_code: '45022-TG0-G01', qty: 2, price: 180, cost_price: 120, freight_price: 0, freight_unit_cost: 120, extra_fee: 5, recent_cost_float_price: 0,
+      is_manual: false, store_name: '总店', image_url: '', mnemonic_code: 'SCP', brand: '博世', vehicle_model: '本田雅阁', universal_model: '雅阁', common_model: '雅阁', origin: '国产', unit: '套',
+      warranty_days: 90, supplier_name: '', supplier_id: '', engineering_code: 'EC-1', barcode: 'BC0000000001', series: '雅阁', category: '制动', warehouse: '主仓库', shelf: 'A-01',
+      interchange_code: 'HC-1', stock_remark: '', product_remark: '易损件', tax_rate: 13, invoice_type: '增值税专票', discount_amount: 2.5, spec: '前', remark: '左右各一',
+      print_name: '前刹车片（打印）', print_oe_code: '', print_vehicle_model: '雅阁', print_brand: '', print_origin: '', payment_method: '', delivery_type: '',
+      is_urgent: false, urgent_qty: 0, supplier_note: '', actual_stock: 4, dynamic_stock: 2, on_order_stock: 0,
+    },
+    {
+      product_id: '', product_name: '大灯总成', oe_code: 'DD-1', qty: 1, price: 900, cost_price: 700, freight_price: 0, freight_unit_cost: 700, extra_fee: 0, recent_cost_float_price: 0,
+      is_manual: true, store_name: '', image_url: '', mnemonic_code: '', brand: '', vehicle_model: '本田雅阁', universal_model: '', common_model: '', origin: '', unit: '个',
+      warranty_days: 30, supplier_name: '公司内部采购', supplier_id: 'tp-system-urgent-supplier', engineering_code: '', barcode: '', series: '', category: '', warehouse: '急件仓', shelf: '',
+      interchange_code: '', stock_remark: '', product_remark: '', tax_rate: 13, invoice_type: '增值税专票', discount_amount: 2.5, spec: '', remark: '客户自选颜色',
+      print_name: '', print_oe_code: 'DD-打印', print_vehicle_model: '', print_brand: '', print_origin: '', payment_method: '现金', delivery_type: '自提',
+      is_urgent: true, urgent_qty: 1, supplier_note: '公司内部采购 | 当天到', actual_stock: 0, dynamic_stock: 0, on_order_stock: 0,
+    },
+  ]
+
+  it('a sales order', async () => {
+    await live.write('sales-orders', [
+      {
+        id: '1772700000000', order_no: 'SO-20260305-001', create_time: '2026-03-05 10:15:00', finance_excluded: false, legacy_settlement_status: '', party_id: 'tp-1',
+        customer_name: '城西修理厂', customer_phone: '13800000001', shipping_address: '广州市天河区', logistics_company: '', delivery_type: '自提', remark: '老客户', payment_method: '挂账',
+        invoice_type: '增值税专票', tax_rate: 13, discount: 5, items: salesLines, total_amount: 1255, paid_amount: 200, status: 'audited', operator: '张销售',
+        has_urgent: true, urgent_items_count: 1, normal_items_count: 1,
+        urgent_status_list: [{ ...buildUrgentStatusList('1772700000000', salesLines, '张销售')[0], status: 'audited', purchaser: '李采购', paid_amount: 700 }],
+      },
+    ])
+    const [stored] = await listSalesOrdersUnified(TODAY)
+    const row = mapSalesRecordToPageDocument(stored)
+
+    // The list's edit action.
+    const draft = buildSalesOrderEditDraft(mapSalesPageDocumentToRecord(row), TODAY)
+    draft.editingOrderId = row.id
+    Object.assign(draft.orderForm, {
+      customer_id: row.party_id,
+      customer_phone: row.customer_phone,
+      delivery_type: getDictLabel('delivery_type', row.delivery_type),
+      shipping_address: row.shipping_address,
+      logistics_company: row.logistics_company,
+      delivery_date: row.create_time,
+    })
+    saveOrderDraft('sales', draft)
+
+    // The editor restores the draft and saves it unchanged.
+    const { orderForm: form, editingOrderId } = loadOrderDraft('sales')!
+    const customer = { id: 'tp-1', name: '城西修理厂', company: '', phone: '13800000001', 电话: '13800000001' }
+    const items = form.items.map((line) => ({ ...line, tax_rate: form.tax_rate, invoice_type: form.invoice_type }))
+    const record = buildOrderRecordFromForm({
+      mode: 'sales', orderId: editingOrderId!, orderNo: row.order_no, today: TODAY, operator: row.operator, finalAmount: row.total_amount, party: customer,
+      customerId: form.customer_id!, customerPhone: form.customer_phone!, deliveryType: form.delivery_type!, paymentMethod: form.payment_method!,
+      shippingAddress: form.shipping_address!, logisticsCompany: form.logistics_company!, deliveryDate: form.delivery_date!, invoiceType: form.invoice_type!,
+      taxRate: form.tax_rate, discount: form.discount, remark: form.remark!, items,
+    })
+    Object.assign(record, { create_time: row.create_time, status: row.status, logistics: row.logistics, paid_amount: resolvePaidAmount(record.total_amount, record.payment_method, row.paid_amount) })
+    upsertOrder([row], record)
+    await saveSalesOrdersUnified([mapSalesPageDocumentToRecord(row)])
+
+    resetCollectionState()
+    expect(await listSalesOrdersUnified(TODAY)).toEqual([stored])
+  })
+
+  it('a purchase order', async () => {
+    const lines = salesLines.map(({ is_urgent, urgent_qty, supplier_note, actual_stock, dynamic_stock, on_order_stock, ...line }) => ({
+      ...line,
+      cost_price: line.price,
+      freight_price: 1.5,
+      supplier_id: 'tp-5',
+      supplier_name: '华南轮胎',
+    }))
+    await live.write('purchase-orders', [
+      {
+        id: '1772700000001', order_no: 'PO-20260305-001', create_time: '2026-03-05 11:00:00', finance_excluded: false, legacy_settlement_status: '', party_id: 'tp-5',
+        planning_source_id: 'plan-1', pending_item_ids: ['pp-1', 'pp-2'], supplier_name: '华南轮胎', contact: '林总', phone: '020-9', remark: '月底结', payment_method: '挂账',
+        delivery_type: '发货', logistics_company: '德邦', shipping_address: '广州市白云区', invoice_type: '增值税专票', tax_rate: 13, freight_amount: 4.5, items: lines,
+        total_amount: 1264.5, paid_amount: 0, status: 'audited', operator: '李采购',
+      },
+    ])
+    const [stored] = await listPurchaseOrdersUnified(TODAY)
+    const row = mapPurchaseRecordToPageDocument(stored)
+
+    saveOrderDraft('purchase', buildPurchaseOrderEditDraft(mapPurchasePageDocumentToRecord(row), TODAY))
+    const { orderForm: form, editingOrderId, planningSourceId, pendingItemIds } = loadOrderDraft('purchase')!
+    const supplier = { id: 'tp-5', name: '华南轮胎', company: '', phone: '020-9', 联系人: '林总', 电话: '020-9' }
+    const items = form.items.map((line) => ({ ...line, cost_price: line.price, tax_rate: form.tax_rate, invoice_type: form.invoice_type }))
+    const record = buildOrderRecordFromForm({
+      mode: 'purchase', orderId: editingOrderId!, orderNo: row.order_no, today: TODAY, operator: row.operator, finalAmount: row.total_amount, party: supplier,
+      planningSourceId, pendingItemIds,
+      customerId: form.customer_id!, customerPhone: form.customer_phone!, deliveryType: form.delivery_type!, paymentMethod: form.payment_method!,
+      shippingAddress: form.shipping_address!, logisticsCompany: form.logistics_company!, deliveryDate: form.delivery_date!, invoiceType: form.invoice_type!,
+      taxRate: form.tax_rate, discount: form.discount, remark: form.remark!, items,
+    })
+    Object.assign(record, { create_time: row.create_time, status: row.status, logistics: row.logistics, paid_amount: resolvePaidAmount(record.total_amount, record.payment_method, row.paid_amount) })
+    expect(form.discount).toBe(4.5)
+    await savePurchaseOrdersUnified([mapPurchasePageDocumentToRecord(record)])
+
+    resetCollectionState()
+    expect(await listPurchaseOrdersUnified(TODAY)).toEqual([stored])
   })
 })

@@ -1,5 +1,7 @@
 import { draftStorage } from '../data/draft-storage-driver'
 import { isRecord } from '../data/stored-values'
+import type { SalesOrderRecord } from '../data/trade-documents-repository'
+import type { PlanningPendingItem, PurchaseOrderRecord } from './order-records'
 import type { OrderForm, OrderFormItem, SalesQuotation } from './order-side-effects'
 
 // The document editor keeps its unsaved work, one workspace per mode, in the window session's
@@ -224,7 +226,7 @@ function firstPresent(...values: unknown[]): unknown {
 }
 
 /** A purchase draft from pending purchase items: the first item's supplier, one line per item. */
-export function buildPlanningPurchaseDraft(items: readonly object[], date: string): OrderDraft {
+export function buildPlanningPurchaseDraft(items: readonly Partial<PlanningPendingItem>[], date: string): OrderDraft {
   const pending = items.filter(isRecord) as Loose[]
   const first = pending[0] ?? {}
   return {
@@ -258,9 +260,9 @@ export function buildPlanningPurchaseDraft(items: readonly object[], date: strin
   }
 }
 
-/** The purchase draft that edits a stored purchase order. */
-export function buildPurchaseOrderEditDraft(record: object, fallbackDate: string): OrderDraft {
-  const order = record as Loose
+/** The purchase draft that edits a stored purchase order, with its planning source and pending items. */
+export function buildPurchaseOrderEditDraft(record: PurchaseOrderRecord, fallbackDate: string): OrderDraft {
+  const order = record as unknown as Loose
   const lines = linesOf(order)
   const logistics = isRecord(order.logistics) ? order.logistics : {}
   const invoiceType = invoiceTypeOf(order, lines)
@@ -268,6 +270,9 @@ export function buildPurchaseOrderEditDraft(record: object, fallbackDate: string
   return {
     editingOrderId: textOr(order.id),
     planningSourceId: textOr(order.planning_source_id),
+    // The pending items the order took stay with it: a re-save without them would free the
+    // items for a second purchase.
+    pendingItemIds: Array.isArray(order.pending_item_ids) ? order.pending_item_ids.map(textOr).filter(Boolean) : [],
     orderForm: {
       customer_id: textOr(order.party_id) || textOr(order.supplier_name),
       customer_phone: textOr(order.phone),
@@ -294,8 +299,8 @@ export function buildPurchaseOrderEditDraft(record: object, fallbackDate: string
  * editing id, the customer, phone, delivery type, address, logistics company and date itself.
  * Each line keeps its own tax rate and invoice type, else takes the order's.
  */
-export function buildSalesOrderEditDraft(record: object, fallbackDate: string): OrderDraft {
-  const order = record as Loose
+export function buildSalesOrderEditDraft(record: SalesOrderRecord, fallbackDate: string): OrderDraft {
+  const order = record as unknown as Loose
   const lines = linesOf(order)
   const invoiceType = invoiceTypeOf(order, lines)
   const taxRate = taxRateOf(order, lines)

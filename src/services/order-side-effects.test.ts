@@ -1,5 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createBlankOrderForm, listQuotations, quotationListKey, saveNewQuotation, saveQuotations, type SalesQuotation } from './order-side-effects'
+import {
+  buildOrderRecordFromForm,
+  createBlankOrderForm,
+  listQuotations,
+  quotationListKey,
+  saveNewQuotation,
+  saveQuotations,
+  toOrderFormLines,
+  type OrderRecordFromFormInput,
+  type SalesQuotation,
+} from './order-side-effects'
 
 beforeEach(() => {
   localStorage.clear()
@@ -84,5 +94,101 @@ describe('createBlankOrderForm', () => {
       remark: '',
       shipping_expense: { date: '2026-03-05', amount: 0, operator: '张销售', remark: '' },
     })
+  })
+})
+
+describe('buildOrderRecordFromForm', () => {
+  const supplier = { id: 'tp-5', name: '华南轮胎', company: '华南轮胎批发有限公司', phone: '020-9', 联系人: '林总', 电话: '020-9' }
+
+  function build(changes: Partial<OrderRecordFromFormInput> = {}) {
+    return buildOrderRecordFromForm({
+      mode: 'sales',
+      orderId: '1772700000000',
+      orderNo: 'SO-20260305-001',
+      today: '2026-03-05',
+      operator: '张销售',
+      finalAmount: 360,
+      customerId: 'tp-1',
+      customerPhone: '138',
+      deliveryType: '自提',
+      paymentMethod: '现金',
+      shippingAddress: '广州',
+      logisticsCompany: '',
+      deliveryDate: '',
+      invoiceType: '',
+      taxRate: '',
+      discount: undefined,
+      remark: '',
+      items: [{ product_name: '刹车片', qty: 2, price: 180 }],
+      party: { id: 'tp-1', name: '城西修理厂' },
+      ...changes,
+    })
+  }
+
+  it('dates a form without a date today with the current clock time, and keeps a stored date-time', () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 2, 6, 7, 8, 9))
+    try {
+      expect(build().create_time).toBe('2026-03-05 07:08:09')
+      expect(build({ deliveryDate: '2026-03-01 10:15:00' }).create_time).toBe('2026-03-01 10:15:00')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('names a party typed by hand by its text, in both the name and the party id', () => {
+    const record = build({ party: undefined, customerId: '路过的王师傅' })
+    expect([record.customer_name, record.party_id]).toEqual(['路过的王师傅', '路过的王师傅'])
+  })
+
+  it('is a new pending order with the form\'s values as numbers', () => {
+    const record = build({ taxRate: '13', discount: '5', invoiceType: '增值税专票' })
+    expect(record).toMatchObject({ id: '1772700000000', order_no: 'SO-20260305-001', customer_name: '城西修理厂', status: 'pending', tax_rate: 13, discount: 5, invoice_type: '增值税专票', operator: '张销售', total_amount: 360 })
+    expect(record.item_details.map((line) => [line.product_name, line.qty])).toEqual([['刹车片', 2]])
+  })
+
+  it.each([
+    { name: 'a purchase takes the supplier\'s phone under 电话', mode: 'purchase', want: '020-9' },
+    { name: 'a sales order always takes the form\'s phone', mode: 'sales', want: '138' },
+  ])('$name', ({ mode, want }) => {
+    expect(build({ mode, party: supplier, customerPhone: '138' }).phone).toBe(want)
+  })
+
+  it('a purchase carries its planning source, pending items and the supplier\'s contact', () => {
+    const pendingItemIds = ['pp-1', 'pp-2']
+    const record = build({ mode: 'purchase', party: supplier, customerId: 'tp-5', planningSourceId: 'plan-1', pendingItemIds })
+    expect(record).toMatchObject({ customer_name: '华南轮胎(华南轮胎批发有限公司)', planning_source_id: 'plan-1', pending_item_ids: ['pp-1', 'pp-2'], contact: '林总' })
+    expect(record.pending_item_ids).not.toBe(pendingItemIds)
+  })
+
+  it.each([
+    { name: 'credit', method: '挂账', want: 0 },
+    { name: 'a named cash method', method: '现金', want: 360 },
+    { name: 'no method', method: '', want: 0 },
+  ])('a new order under $name saves paid $want', ({ method, want }) => {
+    expect(build({ paymentMethod: method }).paid_amount).toBe(want)
+  })
+
+  it('marks a sales order that has a line with an extra fee', () => {
+    expect(build({ items: [{ product_name: 'A', qty: 1, price: 1, has_extra_fee: true, extra_fee: 5 }] }).has_extra_fee).toBe(true)
+    expect(build().has_extra_fee).toBe(false)
+  })
+})
+
+describe('toOrderFormLines', () => {
+  it.each([
+    { name: 'not a list', lines: 'x', want: [] },
+    { name: 'no lines', lines: [], want: [] },
+  ])('$name gives no lines', ({ lines, want }) => {
+    expect(toOrderFormLines(lines)).toEqual(want)
+  })
+
+  it('makes form lines with the urgent flag as a boolean', () => {
+    const [normal, urgent] = toOrderFormLines([
+      { product_name: '刹车片', qty: 2, price: 180, extra_fee: 5 },
+      { product_name: '大灯', qty: 1, price: 900, is_urgent: 1 },
+    ])
+    expect([normal.is_urgent, urgent.is_urgent]).toEqual([false, true])
+    expect(normal).toMatchObject({ product_name: '刹车片', qty: 2, price: 180, has_extra_fee: true })
   })
 })

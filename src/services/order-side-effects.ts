@@ -1,6 +1,10 @@
 import { documentStorage } from '../data/document-client-factory'
-import { isRecord } from '../data/stored-values'
+import { toDocumentDateTime } from '../data/document-date-time'
+import { isRecord, storedText } from '../data/stored-values'
 import { createShippingExpenseDraft, type ShippingExpenseDraft } from './order-project-expense-service'
+import { buildPurchaseOrderDocument, buildSalesOrderDocument, toOrderFormLine, type OrderDocument, type OrderFormLine, type TradeMode } from './order-records'
+import { resolveOrderPhone, resolvePartyContact, resolveTradePartyDisplayName, type TradePartyOption } from './order-repositories'
+import { resolvePaidAmount } from './sales-payment-rules'
 
 // What the document editor needs beyond the order records themselves: the blank form, the
 // conversion of a filled form into the order it saves, the local list of sales quotations and
@@ -135,6 +139,91 @@ export function createBlankOrderForm({ today, operator }: { today: string; opera
     remark: '',
     shipping_expense: createShippingExpenseDraft(today, operator),
   }
+}
+
+/** The lines of the form for stored or page lines: each an order form line with `is_urgent`; anything but a list gives none. */
+export function toOrderFormLines(lines: unknown): Array<OrderFormLine & { is_urgent: boolean }> {
+  if (!Array.isArray(lines)) return []
+  return lines.filter(isRecord).map((line) => ({ ...toOrderFormLine(line), is_urgent: Boolean(line.is_urgent) }))
+}
+
+export interface OrderRecordFromFormInput {
+  mode: TradeMode | string
+  orderId: string
+  orderNo: string
+  /** The UTC date "YYYY-MM-DD", used when the form has no date. */
+  today: string
+  operator: string
+  /** The order's total as the editor computed it. */
+  finalAmount: number
+  planningSourceId?: string
+  pendingItemIds?: readonly string[]
+  /** The chosen party option; none when the party was typed by hand. */
+  party?: Partial<TradePartyOption>
+  customerId: string
+  customerPhone: string
+  deliveryType: string
+  paymentMethod: string
+  shippingAddress: string
+  logisticsCompany: string
+  deliveryDate: string
+  invoiceType: string
+  taxRate: unknown
+  discount: unknown
+  remark: string
+  items: readonly object[]
+}
+
+function formNumber(value: unknown): number {
+  const parsed = value === undefined || value === null || value === '' ? 0 : Number(value)
+  return Number.isFinite(parsed) ? parsed : 0
+}
+
+/**
+ * The order a filled form saves, as a new pending order: the party named by the chosen option
+ * (a party typed by hand by its text), the date with the current clock time, and the paid
+ * amount of a new order under its payment method. The editor has brought the form into shape
+ * before (delivery-type name, discount or freight spread, tax rate and invoice type on every
+ * line) and carries an edited order's own status, time and logistics over afterwards.
+ */
+export function buildOrderRecordFromForm(input: OrderRecordFromFormInput): OrderDocument {
+  const deliveryDate = storedText(input.deliveryDate) || input.today
+  const customerId = storedText(input.customerId)
+  const common = {
+    id: input.orderId,
+    orderNo: input.orderNo,
+    customerName: resolveTradePartyDisplayName(input.party, customerId),
+    createTime: toDocumentDateTime(deliveryDate),
+    partyId: customerId,
+    totalAmount: input.finalAmount,
+    paidAmount: resolvePaidAmount(input.finalAmount, input.paymentMethod),
+    status: 'pending',
+    customerPhone: input.customerPhone,
+    shippingAddress: input.shippingAddress,
+    logisticsCompany: input.logisticsCompany,
+    remark: input.remark,
+    deliveryType: input.deliveryType,
+    paymentMethod: input.paymentMethod,
+    invoiceType: storedText(input.invoiceType),
+    taxRate: formNumber(input.taxRate),
+    discount: formNumber(input.discount),
+    operator: input.operator,
+    items: input.items,
+  }
+  if (input.mode === 'purchase') {
+    return buildPurchaseOrderDocument({
+      ...common,
+      planningSourceId: input.planningSourceId ?? '',
+      pendingItemIds: [...(input.pendingItemIds ?? [])],
+      contact: resolvePartyContact(input.party),
+      phone: resolveOrderPhone('purchase', input.party, input.customerPhone),
+    })
+  }
+  return buildSalesOrderDocument({
+    ...common,
+    phone: input.customerPhone,
+    hasExtraFee: input.items.some((line) => Boolean((line as { has_extra_fee?: unknown }).has_extra_fee)),
+  })
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -396,7 +396,7 @@ export function searchProducts<T extends OrderEntryProduct>(rows: readonly T[], 
   const list = keysOfList(rows)
   // Looked up once per search: the dictionary is read from the store at every lookup.
   const term = vehicle ? dictionaryTerm('vehicle_model', vehicle) : ''
-  const inVehicle = byGroup(groupsOf(list, 'vehicles'), (keys) => vehicleMatches(keys, term))
+  const inVehicle = vehicle ? byGroup(groupsOf(list, 'vehicles'), (keys) => vehicleMatches(keys, term)) : () => true
   let mode: ProductSearchMode = 'name'
   let found: Found<T> = { rows: [], places: [] }
   if (!q) {

@@ -1,12 +1,16 @@
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { writeFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { request as httpRequest } from 'node:http'
 import { launchServer, type LaunchedServer } from './app'
 import { readConfig } from './config'
 import type { SeedFile } from './seed'
 
 export const PASSWORD = 'test-pass-1'
+const SERVER_DIR = dirname(fileURLToPath(import.meta.url))
 export const ALLOWED_ORIGIN = 'http://127.0.0.1:47810'
 
 /** Two shops; the first with an owner, a manager, a sales clerk, a viewer and a disabled clerk, and three items. */
@@ -50,12 +54,34 @@ export interface CallOptions {
   token?: string
   /** Sent as JSON unless `raw` is given. */
   body?: unknown
-  raw?: string
+  /** Sent as it is (bytes that are not UTF-8 included), as JSON unless a Content-Type header says otherwise. */
+  raw?: string | Uint8Array
   headers?: Record<string, string>
+  /** The client address the request comes from, another loopback address such as "127.0.0.2". */
+  from?: string
+}
+
+/** One request from a given local address (fetch cannot choose it). */
+function requestFrom(from: string, url: string, method: string, headers: Record<string, string>, payload: string | Uint8Array | undefined): Promise<{ status: number; headers: Headers; text: string }> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(url, { method, headers, localAddress: from }, (reply) => {
+      const chunks: Buffer[] = []
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk))
+      reply.on('end', () => {
+        const replyHeaders = new Headers()
+        for (const [name, value] of Object.entries(reply.headers)) if (typeof value === 'string') replyHeaders.set(name, value)
+        resolve({ status: reply.statusCode ?? 0, headers: replyHeaders, text: Buffer.concat(chunks).toString('utf8') })
+      })
+    })
+    sent.on('error', reject)
+    sent.end(payload)
+  })
 }
 
 export interface TestServer {
   origin: string
+  /** Every wait the server asked for, in order (tests never sit them out). */
+  delays: number[]
   dataDir: string
   server: LaunchedServer
   /** Moves the server's clock forward. */
@@ -67,6 +93,28 @@ export interface TestServer {
   /** Closes without removing the folder (for commands that need the folder free). */
   stop(): Promise<void>
   close(): Promise<void>
+}
+
+/** One request to the server at `origin`, the reply's JSON parsed. */
+async function callServer(origin: string, method: string, path: string, { token, body, raw, headers = {}, from }: CallOptions = {}): Promise<Reply> {
+  const sent: Record<string, string> = { ...headers }
+  if (token) sent.Authorization = `Bearer ${token}`
+  const payload = raw ?? (body === undefined ? undefined : JSON.stringify(body))
+  if (payload !== undefined && !Object.keys(sent).some((name) => name.toLowerCase() === 'content-type')) sent['Content-Type'] = 'application/json'
+  const url = `${origin}/api/${path}`
+  if (from) {
+    const reply = await requestFrom(from, url, method, sent, payload)
+    return { status: reply.status, headers: reply.headers, body: reply.text ? JSON.parse(reply.text) : undefined }
+  }
+  const reply = await fetch(url, { method, headers: sent, body: payload as BodyInit | undefined })
+  const text = await reply.text()
+  return { status: reply.status, headers: reply.headers, body: text ? JSON.parse(text) : undefined }
+}
+
+async function signInAt(origin: string, email: string, password = PASSWORD): Promise<string> {
+  const reply = await callServer(origin, 'POST', 'auth/login', { body: { email, password } })
+  if (reply.status !== 200) throw new Error(`sign-in of ${email} failed: ${reply.status} ${JSON.stringify(reply.body)}`)
+  return reply.body.token as string
 }
 
 /** The real server on a free port over a temporary folder seeded with `seed`. */
@@ -84,7 +132,15 @@ export async function startTestServer(options: { seed?: SeedFile; env?: Record<s
     TVL_ALLOWED_ORIGINS: ALLOWED_ORIGIN,
     ...options.env,
   })
-  const launch = () => launchServer(config, { now: () => Date.now() + offset, print: () => undefined })
+  const delays: number[] = []
+  const launch = () =>
+    launchServer(config, {
+      now: () => Date.now() + offset,
+      print: () => undefined,
+      sleep: async (ms) => {
+        delays.push(ms)
+      },
+    })
   let server = await launch()
   let running = true
 
@@ -93,26 +149,15 @@ export async function startTestServer(options: { seed?: SeedFile; env?: Record<s
       return server.origin
     },
     dataDir,
+    delays,
     get server() {
       return server
     },
     advance(ms) {
       offset += ms
     },
-    async call(method, path, { token, body, raw, headers = {} } = {}) {
-      const sent: Record<string, string> = { ...headers }
-      if (token) sent.Authorization = `Bearer ${token}`
-      const payload = raw ?? (body === undefined ? undefined : JSON.stringify(body))
-      if (payload !== undefined && !Object.keys(sent).some((name) => name.toLowerCase() === 'content-type')) sent['Content-Type'] = 'application/json'
-      const reply = await fetch(`${server.origin}/api/${path}`, { method, headers: sent, body: payload })
-      const text = await reply.text()
-      return { status: reply.status, headers: reply.headers, body: text ? JSON.parse(text) : undefined }
-    },
-    async signIn(email, password = PASSWORD) {
-      const reply = await test.call('POST', 'auth/login', { body: { email, password } })
-      if (reply.status !== 200) throw new Error(`sign-in of ${email} failed: ${reply.status} ${JSON.stringify(reply.body)}`)
-      return reply.body.token as string
-    },
+    call: (method, path, options) => callServer(server.origin, method, path, options),
+    signIn: (email, password) => signInAt(server.origin, email, password),
     async restart() {
       await test.stop()
       server = await launch()
@@ -129,4 +174,76 @@ export async function startTestServer(options: { seed?: SeedFile; env?: Record<s
     },
   }
   return test
+}
+
+/** The same server run in a child process; it has no clock of its own to move. */
+export type TestServerProcess = Omit<TestServer, 'server' | 'advance' | 'delays'>
+
+/**
+ * The real server in a child process, on a free port over a temporary folder seeded with `seed`.
+ * For page code that makes blocking requests: the test DOM answers a synchronous request from a
+ * child process while the test's thread waits, so a server on that same thread never replies.
+ */
+export async function startTestServerProcess(options: { seed?: SeedFile; env?: Record<string, string> } = {}): Promise<TestServerProcess> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tvl-server-test-'))
+  const seedFile = `${dataDir}-seed.json`
+  writeFileSync(seedFile, JSON.stringify(options.seed ?? TEST_SEED))
+  const env = {
+    ...process.env,
+    TVL_DATA_DIR: dataDir,
+    TVL_SEED_FILE: seedFile,
+    TVL_HOST: '127.0.0.1',
+    TVL_PORT: '0',
+    TVL_LOG_LEVEL: 'silent',
+    TVL_ALLOWED_ORIGINS: ALLOWED_ORIGIN,
+    ...options.env,
+  }
+  let child: ChildProcess | undefined
+  let origin = ''
+
+  async function launch(): Promise<void> {
+    const started = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] })
+    child = started
+    origin = await new Promise<string>((resolve, reject) => {
+      let output = ''
+      const read = (chunk: Buffer) => {
+        output += chunk.toString()
+        const found = /Tavilo business server: (\S+)\/api/.exec(output)
+        if (found) resolve(found[1])
+      }
+      started.stdout!.on('data', read)
+      started.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+      started.once('exit', (code) => reject(new Error(`the test server exited with ${code}: ${output}`)))
+    })
+  }
+
+  async function stop(): Promise<void> {
+    const running = child
+    child = undefined
+    if (!running || running.exitCode !== null) return
+    await new Promise<void>((resolve) => {
+      running.once('exit', () => resolve())
+      running.kill('SIGTERM')
+    })
+  }
+
+  await launch()
+  return {
+    get origin() {
+      return origin
+    },
+    dataDir,
+    call: (method, path, callOptions) => callServer(origin, method, path, callOptions),
+    signIn: (email, password) => signInAt(origin, email, password),
+    async restart() {
+      await stop()
+      await launch()
+    },
+    stop,
+    async close() {
+      await stop()
+      await rm(dataDir, { recursive: true, force: true })
+      await rm(seedFile, { force: true })
+    },
+  }
 }

@@ -1,5 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isUtf8 } from 'node:buffer'
+import { MAX_NESTING, nestsDeeperThan } from '../collections'
 import { HttpError, refuse, TEXTS } from '../errors'
+import { parseCollectionBody } from './collection-body'
 import './request-state'
 
 const ALLOW_METHODS = 'GET, POST, PUT, PATCH, DELETE'
@@ -70,23 +73,31 @@ export function frameworkErrorReply(allowedOrigins: ReadonlySet<string>) {
 export function registerTransport(app: FastifyInstance, allowedOrigins: ReadonlySet<string>): void {
   app.decorateRequest('account', null)
   app.decorateRequest('grant', 'full')
-  app.decorateRequest('rawJson', undefined)
 
   // JSON only; anything else is a 415. Parsed with JSON.parse, not a prototype-stripping parser:
   // records are stored as sent, and handlers copy parsed records by spread, never by assignment.
+  // Every body is checked here, the same way for every endpoint, before a handler sees it:
+  // UTF-8 (other bytes are refused, never read as replacement characters), valid JSON, and no
+  // deeper than the route allows (a value nested deeper than records ever are could be parsed
+  // but no longer serialised, failing the request, or every backup after it, with a fault).
+  // A route marked `collectionBody` gets its records split out with their own texts.
   app.removeAllContentTypeParsers()
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body as string
-    if (!text.trim()) {
-      done(refuse(400, TEXTS.badJson), undefined)
-      return
-    }
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const buffer = body as Buffer
     try {
-      const value: unknown = JSON.parse(text)
-      request.rawJson = text
+      if (!isUtf8(buffer)) throw refuse(400, TEXTS.badJson)
+      const nesting = request.routeOptions.config.bodyNesting ?? MAX_NESTING
+      if (request.routeOptions.config.collectionBody) {
+        done(null, parseCollectionBody(buffer, nesting))
+        return
+      }
+      const text = buffer.toString('utf8')
+      if (!text.trim()) throw refuse(400, TEXTS.badJson)
+      const value = JSON.parse(text) as unknown
+      if (nestsDeeperThan(value, nesting)) throw refuse(400, TEXTS.nestedTooDeep)
       done(null, value)
-    } catch {
-      done(refuse(400, TEXTS.badJson), undefined)
+    } catch (error) {
+      done(error instanceof HttpError ? error : refuse(400, TEXTS.badJson), undefined)
     }
   })
 

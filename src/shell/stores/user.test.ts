@@ -2,10 +2,13 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed } from 'vue'
 import { AUTH_TOKEN_KEY } from '../../data/auth-session'
-import { resetCollectionState } from '../../data/document-client-factory'
+import { SERVER_UNREACHABLE_TEXT, resetCollectionState } from '../../data/document-client-factory'
 import { currentUserFromReply, roleLabel, useUserStore } from './user'
 
-vi.mock('../../data/document-client-factory', () => ({ resetCollectionState: vi.fn() }))
+vi.mock('../../data/document-client-factory', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../data/document-client-factory')>()),
+  resetCollectionState: vi.fn(),
+}))
 
 const fetchMock = vi.fn<typeof fetch>()
 
@@ -106,9 +109,12 @@ describe('login', () => {
     expect(resetCollectionState).not.toHaveBeenCalled()
   })
 
-  it('passes a network failure on with its own message', async () => {
+  it('a request that never reached the server fails with the Chinese text, not the browser\'s', async () => {
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'))
-    await expect(useUserStore().login('a@b.test', 'x')).rejects.toThrow('Failed to fetch')
+    const store = useUserStore()
+    await expect(store.login('a@b.test', 'x')).rejects.toThrow(SERVER_UNREACHABLE_TEXT)
+    expect(localStorage.getItem(AUTH_TOKEN_KEY)).toBeNull()
+    expect(store.currentUser).toEqual(signedOut)
   })
 })
 
@@ -140,6 +146,42 @@ describe('isLoggedIn', () => {
   })
 })
 
+describe('logout', () => {
+  it.each([
+    { name: 'the server ends the session', answer: () => Promise.resolve(reply(200, { loggedOut: true })) },
+    { name: 'the server refuses', answer: () => Promise.resolve(reply(401, { error: '登录已失效' })) },
+    { name: 'the server is out of reach', answer: () => Promise.reject(new TypeError('Failed to fetch')) },
+  ])('asks the server to end the session and forgets the token at once, whatever the answer: $name', async ({ answer }) => {
+    localStorage.setItem(AUTH_TOKEN_KEY, 'signed-in')
+    const pending = pendingReply()
+    fetchMock.mockReturnValueOnce(pending.promise)
+    const store = useUserStore()
+    store.setUser(currentUserFromReply(authReply()))
+
+    store.logout()
+    expect(localStorage.getItem(AUTH_TOKEN_KEY)).toBeNull()
+    expect(store.isLoggedIn).toBe(false)
+    expect(store.currentUser).toEqual(signedOut)
+
+    const [url, init] = fetchMock.mock.calls[0]
+    expect(String(url)).toMatch(/[^/]\/auth\/logout$/)
+    expect(init).toMatchObject({ method: 'POST', headers: { Accept: 'application/json', Authorization: 'Bearer signed-in' } })
+    expect(init?.body).toBeUndefined()
+    answer().then(
+      (value) => pending.settle(value),
+      (error: Error) => pending.settle(error),
+    )
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(localStorage.getItem(AUTH_TOKEN_KEY)).toBeNull()
+    expect(store.currentUser).toEqual(signedOut)
+  })
+
+  it('sends nothing when no one is signed in', () => {
+    useUserStore().logout()
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+})
+
 describe('restoreSession', () => {
   it('without a stored token sends nothing and succeeds', async () => {
     await expect(useUserStore().restoreSession()).resolves.toBeUndefined()
@@ -164,7 +206,7 @@ describe('restoreSession', () => {
   it.each([
     { name: 'a refused token', answer: () => Promise.resolve(reply(401, { error: '登录已失效' })), want: '登录已失效' },
     { name: 'a refusal with another text', answer: () => Promise.resolve(reply(403, { error: '没有权限' })), want: '登录已失效' },
-    { name: 'a network failure', answer: () => Promise.reject(new TypeError('Failed to fetch')), want: 'Failed to fetch' },
+    { name: 'a network failure', answer: () => Promise.reject(new TypeError('Failed to fetch')), want: SERVER_UNREACHABLE_TEXT },
   ])('$name signs out before failing with "$want"', async ({ answer, want }) => {
     localStorage.setItem(AUTH_TOKEN_KEY, 'stale')
     fetchMock.mockImplementationOnce(answer)
@@ -176,6 +218,8 @@ describe('restoreSession', () => {
     expect(store.currentUser).toEqual(signedOut)
     expect(store.isLoggedIn).toBe(false)
     expect(store.restoring).toBe(false)
+    // The server refused the token or is out of reach: no sign-out request follows.
+    expect(fetchMock).toHaveBeenCalledTimes(1)
   })
 
   it('runs once: a second call while one runs returns at once without a request', async () => {
@@ -209,7 +253,7 @@ describe('restoreSession', () => {
     window.dispatchEvent(new Event(leaving))
     pending.settle(new TypeError('Failed to fetch'))
 
-    await expect(restore).rejects.toThrow('Failed to fetch')
+    await expect(restore).rejects.toThrow(SERVER_UNREACHABLE_TEXT)
     expect(localStorage.getItem(AUTH_TOKEN_KEY)).toBe('stored')
     window.dispatchEvent(new Event('pageshow'))
   })

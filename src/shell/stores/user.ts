@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { customRef, onScopeDispose, ref } from 'vue'
 import { apiUrl, clearAuthToken, getAuthHeaders, getAuthToken, setAuthToken } from '../../data/auth-session'
-import { resetCollectionState } from '../../data/document-client-factory'
+import { fetchFromServer, resetCollectionState } from '../../data/document-client-factory'
 
 /** The signed-in account as the renderer shows it; the signed-out value has no id, e-mail or account type. */
 export interface CurrentUser {
@@ -72,6 +72,16 @@ async function readJsonBody(reply: Response): Promise<Record<string, unknown>> {
   }
 }
 
+/** Asks the server to revoke `token`; a failure changes nothing here (the token is already forgotten). */
+async function endServerSession(token: string): Promise<void> {
+  try {
+    // keepalive: the request still goes out when the sign-out is followed by a reload or close.
+    await fetch(apiUrl('/auth/logout'), { method: 'POST', headers: { Accept: 'application/json', Authorization: `Bearer ${token}` }, keepalive: true })
+  } catch {
+    // Offline or refused: the session then ends when it expires.
+  }
+}
+
 export const useUserStore = defineStore('user', () => {
   const currentUser = ref<CurrentUser>(signedOutUser())
   const restoring = ref(false)
@@ -111,9 +121,9 @@ export const useUserStore = defineStore('user', () => {
     })
   }
 
-  /** Signs in; fails with the server's `error`, "登录失败", or a network failure's own message. */
+  /** Signs in; fails with the server's `error`, "登录失败", or SERVER_UNREACHABLE_TEXT when no answer came. */
   async function login(email: string, password: string): Promise<void> {
-    const reply = await fetch(apiUrl('/auth/login'), {
+    const reply = await fetchFromServer(apiUrl('/auth/login'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       body: JSON.stringify({ email, password }),
@@ -136,25 +146,36 @@ export const useUserStore = defineStore('user', () => {
     if (!token || restoring.value) return
     restoring.value = true
     try {
-      const reply = await fetch(apiUrl('/auth/session'), { headers: { Accept: 'application/json', ...getAuthHeaders() } })
+      const reply = await fetchFromServer(apiUrl('/auth/session'), { headers: { Accept: 'application/json', ...getAuthHeaders() } })
       const body = await readJsonBody(reply)
       if (!reply.ok) throw new Error('登录已失效')
       // A sign-in that happened while this request ran owns the account now.
       if (getAuthToken() === token) currentUser.value = currentUserFromReply(body)
     } catch (error) {
-      // Only the token this restore was checking is signed out, never a newer sign-in.
-      if (!leavingPage && getAuthToken() === token) logout()
+      // Only the token this restore was checking is signed out, never a newer sign-in. The
+      // server refused it or cannot be reached, so there is nothing to end there.
+      if (!leavingPage && getAuthToken() === token) forgetSession()
       throw error
     } finally {
       restoring.value = false
     }
   }
 
-  function logout(): void {
+  function forgetSession(): void {
     clearAuthToken()
     resetCollectionState()
     currentUser.value = signedOutUser()
     tokenChanged()
+  }
+
+  /**
+   * Signs out at once: the token is forgotten here whatever the server answers, and the server
+   * is asked to end the session, so the token stops working for anyone who kept a copy.
+   */
+  function logout(): void {
+    const token = getAuthToken()
+    forgetSession()
+    if (token) void endServerSession(token)
   }
 
   function setUser(user: CurrentUser): void {

@@ -1,7 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
+  addProductToPlanningPending,
   buildOrderRecordFromForm,
   createBlankOrderForm,
+  describePendingAddResult,
   listQuotations,
   quotationListKey,
   saveNewQuotation,
@@ -10,6 +12,7 @@ import {
   type OrderRecordFromFormInput,
   type SalesQuotation,
 } from './order-side-effects'
+import { startServiceServer, type ServiceServer } from './testing/service-server'
 
 beforeEach(() => {
   localStorage.clear()
@@ -190,5 +193,103 @@ describe('toOrderFormLines', () => {
     ])
     expect([normal.is_urgent, urgent.is_urgent]).toEqual([false, true])
     expect(normal).toMatchObject({ product_name: '刹车片', qty: 2, price: 180, has_extra_fee: true })
+  })
+})
+
+describe('addProductToPlanningPending, against the business server', () => {
+  const DATE = '2026-03-05'
+  const PENDING = '/documents/planning-pending'
+  let live: ServiceServer
+
+  const pads = { name: '刹车片', oe_code: '45022-TG0-G01', vehicle_model: '本田雅阁', spec: '前', brand: '博世', price: 180, stock: 4, icon: '📦' }
+  /** The same part as a pending item from the screening report. */
+  const waiting = {
+    id: 'pp-1', product_name: '刹车片', oe_code: '45022-TG0-G01', vehicle_model: '本田雅阁', spec: '前', brand: '博世', qty: 2, price: 150,
+    source: '报表', source_type: 'report', status: 'planned', create_time: '2026-03-01',
+  }
+
+  beforeAll(async () => {
+    live = await startServiceServer()
+  })
+  afterAll(() => live.close())
+  beforeEach(async () => {
+    await live.signIn()
+    await live.write('purchase-orders', [
+      { id: 'po-1', order_no: 'PO-20260301-001', create_time: '2026-03-01 09:00:00', supplier_name: '华南轮胎', status: 'audited', items: [{ product_name: '刹车片', oe_code: '45022-TG0-G01', qty: 4, price: 150 }] },
+      { id: 'po-2', order_no: 'PO-20260201-001', create_time: '2026-02-01 09:00:00', supplier_name: '博远配件', status: 'completed', items: [{ product_name: '刹车片', oe_code: '45022-TG0-G01', qty: 4, price: 140 }] },
+    ])
+    live.sent.length = 0
+  })
+
+  function pendingWrites(): number {
+    return live.sent.filter((request) => request.method === 'PUT' && request.path === PENDING).length
+  }
+
+  it('adds a product priced from the purchase history and says so', async () => {
+    await live.write('planning-pending', [])
+    const result = await addProductToPlanningPending(DATE, pads)
+    expect(result.added).toBe(true)
+    expect(describePendingAddResult(result, pads.name)).toBe('「刹车片」已加入待采购单')
+    const { items } = await live.read('planning-pending')
+    expect(items).toEqual([
+      expect.objectContaining({
+        id: expect.stringMatching(/^pp-\d+$/),
+        product_name: '刹车片',
+        oe_code: '45022-TG0-G01',
+        vehicle_model: '本田雅阁',
+        spec: '前',
+        brand: '博世',
+        qty: 1,
+        price: 150,
+        cost_price: 150,
+        last_price: 150,
+        hist_low_price: 140,
+        supplier_id: '',
+        supplier_name: '华南轮胎',
+        note: '来自开单右键',
+        icon: '📦',
+        source: '右键加入',
+        source_type: 'order_context',
+        source_order_id: '',
+        status: 'undistributed',
+        create_time: DATE,
+      }),
+    ])
+    expect(items[0]).toEqual(result.item)
+  })
+
+  it('writes nothing when the part is already waiting, and says so', async () => {
+    await live.write('planning-pending', [waiting])
+    const before = await live.read('planning-pending')
+    live.sent.length = 0
+    const result = await addProductToPlanningPending(DATE, pads)
+    expect(result).toEqual({ added: false })
+    expect(describePendingAddResult(result, pads.name)).toBe('该商品已在待采购单中')
+    expect(pendingWrites()).toBe(0)
+    expect(await live.read('planning-pending')).toEqual(before)
+  })
+
+  it('adds the part again once the waiting item was purchased', async () => {
+    await live.write('planning-pending', [{ ...waiting, status: 'purchased' }])
+    const result = await addProductToPlanningPending(DATE, pads)
+    expect(result.added).toBe(true)
+    expect((await live.read('planning-pending')).items.map((item) => item.status)).toEqual(['purchased', 'undistributed'])
+  })
+
+  it('takes the product\'s own price when the part was never bought', async () => {
+    await live.write('planning-pending', [])
+    const result = await addProductToPlanningPending(DATE, { name: '雨刮片', oe_code: 'W-1', price: 35, stock: 0, icon: '⚠️' })
+    expect(result.item).toMatchObject({ price: 35, last_price: 35, cost_price: 35, icon: '⚠️', supplier_name: '' })
+  })
+
+  it('lets a failed read through and saves nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await live.server.stop()
+    try {
+      await expect(addProductToPlanningPending(DATE, pads)).rejects.toThrow()
+    } finally {
+      await live.server.restart()
+    }
+    expect(pendingWrites()).toBe(0)
   })
 })

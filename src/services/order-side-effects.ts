@@ -1,9 +1,22 @@
 import { documentStorage } from '../data/document-client-factory'
 import { toDocumentDateTime } from '../data/document-date-time'
 import { isRecord, storedText } from '../data/stored-values'
+import { listInventoryItems, withInventoryFigures } from './inventory-catalog-service'
 import { createShippingExpenseDraft, type ShippingExpenseDraft } from './order-project-expense-service'
-import { buildPurchaseOrderDocument, buildSalesOrderDocument, toOrderFormLine, type OrderDocument, type OrderFormLine, type TradeMode } from './order-records'
+import {
+  buildPurchaseOrderDocument,
+  buildSalesOrderDocument,
+  normalizePlanningPendingItem,
+  toOrderFormLine,
+  type OrderDocument,
+  type OrderFormLine,
+  type PlanningPendingItem,
+  type TradeMode,
+} from './order-records'
 import { resolveOrderPhone, resolvePartyContact, resolveTradePartyDisplayName, type TradePartyOption } from './order-repositories'
+import type { OrderEntryProduct } from './order-view-search'
+import { buildPurchaseHistoryIndex, resolvePendingPricing } from './planning-pending-reference-service'
+import { listPendingItems, mergePendingItems, savePendingItems } from './planning-pending-service'
 import { resolvePaidAmount } from './sales-payment-rules'
 
 // What the document editor needs beyond the order records themselves: the blank form, the
@@ -232,4 +245,67 @@ export function buildOrderRecordFromForm(input: OrderRecordFromFormInput): Order
 /** The message of the context menu's "add to pending" for the product's name. */
 export function describePendingAddResult(result: { added: boolean }, productName: string): string {
   return result.added ? `「${productName}」已加入待采购单` : '该商品已在待采购单中'
+}
+
+/** What a product row of the editor gives the pending list. */
+export type PendingProductSource = Pick<OrderEntryProduct, 'name' | 'oe_code'> & Partial<Pick<OrderEntryProduct, 'vehicle_model' | 'spec' | 'brand' | 'price' | 'icon'>>
+
+export interface PendingAddResult {
+  added: boolean
+  item?: PlanningPendingItem
+}
+
+function priceOf(value: unknown): number {
+  const number = Number(value)
+  return Number.isFinite(number) ? number : 0
+}
+
+/**
+ * Puts the product on the pending purchase list, priced from the purchase history and the
+ * stock, unless an unpurchased item of the same part is already waiting: then nothing is
+ * written. Failed reads and a failed save reach the caller; nothing is saved after a failed read.
+ */
+export async function addProductToPlanningPending(fallbackDate: string, product: PendingProductSource): Promise<PendingAddResult> {
+  const history = await buildPurchaseHistoryIndex(fallbackDate)
+  const inventory = (await listInventoryItems()).map((item) => withInventoryFigures(item))
+  const price = priceOf(product.price)
+  const item = normalizePlanningPendingItem(
+    {
+      id: `pp-${Date.now()}`,
+      product_name: product.name,
+      oe_code: product.oe_code || '',
+      vehicle_model: product.vehicle_model || '',
+      spec: product.spec || '',
+      brand: product.brand || '',
+      qty: 1,
+      price,
+      cost_price: 0,
+      hist_low_price: 0,
+      last_price: price,
+      supplier_id: '',
+      supplier_name: '',
+      note: '来自开单右键',
+      icon: product.icon || '📦',
+      source: '右键加入',
+      source_type: 'order_context',
+      source_order_id: '',
+      status: 'undistributed',
+      create_time: fallbackDate,
+    },
+    fallbackDate,
+  )
+  if (!item) throw new Error('商品没有名称，无法加入待采购单')
+  const pricing = resolvePendingPricing({ product_name: product.name, oe_code: product.oe_code || '', fallback_last_price: price }, history, inventory)
+  Object.assign(item, {
+    price: pricing.price,
+    cost_price: pricing.cost_price,
+    hist_low_price: pricing.hist_low_price,
+    last_price: pricing.last_price,
+    supplier_name: pricing.supplier_name || '',
+  })
+  const pending = await listPendingItems(fallbackDate)
+  const merged = mergePendingItems(pending, [item])
+  if (merged.length <= pending.length) return { added: false }
+  await savePendingItems(merged)
+  return { added: true, item }
 }

@@ -247,8 +247,9 @@ export function describePendingAddResult(result: { added: boolean }, productName
   return result.added ? `「${productName}」已加入待采购单` : '该商品已在待采购单中'
 }
 
-/** What a product row of the editor gives the pending list. */
-export type PendingProductSource = Pick<OrderEntryProduct, 'name' | 'oe_code'> & Partial<Pick<OrderEntryProduct, 'vehicle_model' | 'spec' | 'brand' | 'price' | 'icon'>>
+/** What the pending list reads of a product row of the editor (the row may carry more). */
+export type PendingProductSource = Pick<OrderEntryProduct, 'name' | 'oe_code'> &
+  Partial<Pick<OrderEntryProduct, 'vehicle_model' | 'spec' | 'brand' | 'price' | 'icon'>> & { [field: string]: unknown }
 
 export interface PendingAddResult {
   added: boolean

@@ -256,11 +256,6 @@ export interface PendingAddResult {
   item?: PlanningPendingItem
 }
 
-function priceOf(value: unknown): number {
-  const number = Number(value)
-  return Number.isFinite(number) ? number : 0
-}
-
 /**
  * Puts the product on the pending purchase list, priced from the purchase history and the
  * stock, unless an unpurchased item of the same part is already waiting: then nothing is
@@ -269,7 +264,7 @@ function priceOf(value: unknown): number {
 export async function addProductToPlanningPending(fallbackDate: string, product: PendingProductSource): Promise<PendingAddResult> {
   const history = await buildPurchaseHistoryIndex(fallbackDate)
   const inventory = (await listInventoryItems()).map((item) => withInventoryFigures(item))
-  const price = priceOf(product.price)
+  const price = amount(product.price)
   const item = normalizePlanningPendingItem(
     {
       id: `pp-${Date.now()}`,

@@ -187,11 +187,6 @@ export interface OrderRecordFromFormInput {
   items: readonly object[]
 }
 
-function formNumber(value: unknown): number {
-  const parsed = value === undefined || value === null || value === '' ? 0 : Number(value)
-  return Number.isFinite(parsed) ? parsed : 0
-}
-
 /**
  * The order a filled form saves, as a new pending order: the party named by the chosen option
  * (a party typed by hand by its text), the date with the current clock time, and the paid
@@ -218,8 +213,8 @@ export function buildOrderRecordFromForm(input: OrderRecordFromFormInput): Order
     deliveryType: input.deliveryType,
     paymentMethod: input.paymentMethod,
     invoiceType: storedText(input.invoiceType),
-    taxRate: formNumber(input.taxRate),
-    discount: formNumber(input.discount),
+    taxRate: amount(input.taxRate),
+    discount: amount(input.discount),
     operator: input.operator,
     items: input.items,
   }

@@ -26,9 +26,10 @@ import {
   type MigrationWorkbook,
 } from './migration-workbook'
 
-type Values = Record<string, MigrationCellValue>
+type Values = Record<string, MigrationCellValue | undefined>
 
-const row = (values: Values): MigrationRow => migrationRow(Object.entries(values))
+const entriesOf = (values: Values) => Object.entries(values).flatMap(([key, value]) => (value === undefined ? [] : [[key, value] as const]))
+const row = (values: Values): MigrationRow => migrationRow(entriesOf(values))
 const plain = (record: MigrationRow) => Object.fromEntries(record)
 
 /** A sheet as row arrays: the header of every column any row uses, then the rows. */

@@ -20,7 +20,8 @@ import {
 } from './migration-row-readers'
 import { migrationRow, parseMigrationWorkbook, readRowRecords, type MigrationCellValue, type MigrationRow } from './migration-workbook'
 
-const row = (values: Record<string, MigrationCellValue>): MigrationRow => migrationRow(Object.entries(values))
+const row = (values: Record<string, MigrationCellValue | undefined>): MigrationRow =>
+  migrationRow(Object.entries(values).flatMap(([key, value]) => (value === undefined ? [] : [[key, value] as const])))
 
 /** The date cell of a real workbook: the day's code with a date format, read back through the reader. */
 function dateCellOf(bookType: 'xlsx' | 'biff8'): MigrationCellValue {

@@ -328,6 +328,13 @@ describe('row records', () => {
     const [record] = readRowRecords(workbook.sheets.get(workbook.sheetNames[0])!)
     expect(plain(record)).toEqual({ 配件编码: '00123', 数量: '1,234.5', 日期: '2024/3/5 08:30:00' })
   })
+
+  it('read from a csv saved in the Chinese encoding', () => {
+    // "配件编码,数量\n00123,2\n" as GBK bytes.
+    const csv = Uint8Array.from('c5e4bcfeb1e0c2eb2ccafdc1bf0a30303132332c320a'.match(/../g)!, (hex) => parseInt(hex, 16))
+    const workbook = parseMigrationWorkbook(csv, '库存.csv')
+    expect(readRowRecords(workbook.sheets.get(workbook.sheetNames[0])!).map(plain)).toEqual([{ 配件编码: '00123', 数量: '2' }])
+  })
 })
 
 describe('preview of old files', () => {

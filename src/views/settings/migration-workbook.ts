@@ -67,14 +67,27 @@ function sheetRows(sheet: WorkSheet): MigrationCellValue[][] {
 }
 
 /**
+ * The text of a csv file: UTF-8 (its byte-order mark dropped) when the bytes are valid UTF-8,
+ * else GB18030, which Chinese spreadsheet programs use when they save csv.
+ */
+function csvText(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+  } catch {
+    return new TextDecoder('gb18030').decode(bytes)
+  }
+}
+
+/**
  * Parses xlsx, xls or csv bytes. Date-formatted cells arrive as dates. A csv file (by its name)
  * is read as plain texts: guessing numbers and dates there would drop the leading zeros of part
  * codes and phone numbers and the times of dates; the column readers parse what they need.
  */
 export function parseMigrationWorkbook(data: ArrayBuffer | Uint8Array, fileName = ''): MigrationWorkbook {
   const bytes = data instanceof Uint8Array ? data : new Uint8Array(data)
-  const plainText = /\.csv$/i.test(fileName.trim())
-  const parsed = read(bytes, { type: 'array', cellDates: true, raw: plainText, dense: true })
+  const parsed = /\.csv$/i.test(fileName.trim())
+    ? read(csvText(bytes), { type: 'string', raw: true, dense: true })
+    : read(bytes, { type: 'array', cellDates: true, dense: true })
   return createMigrationWorkbook(
     parsed.SheetNames.flatMap((name) => {
       const sheet = parsed.Sheets[name]

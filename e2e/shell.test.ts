@@ -155,7 +155,15 @@ describe('the login dialog', () => {
     await account.click()
     await expect.poll(() => dialogTitle().textContent()).toBe('账户信息')
     expect(await dialog().textContent()).toContain('商家管理员')
+    const token = await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)
+    const signOut = page.waitForRequest((request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/auth/logout')
     await dialog().getByRole('button', { name: '退出登录' }).click()
+    // The server is told, and ends the session: the token the page held opens nothing any more.
+    const sent = await signOut
+    expect(await sent.headerValue('authorization')).toBe(`Bearer ${token}`)
+    expect((await sent.response())?.status()).toBe(200)
+    const afterwards = await fetch(`${stack.server!.origin}/api/auth/session`, { headers: { Authorization: `Bearer ${token}` } })
+    expect(afterwards.status).toBe(401)
     expect(await toastTexts()).toContain('已退出登录。')
     await expect.poll(() => account.textContent()).toContain('登录')
     expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull()

@@ -69,10 +69,10 @@ describe('permissions', () => {
     { name: 'a manager writes parties', who: 'manager@a.test', collection: 'trade-parties', items: (s: Record<string, unknown>[]) => [...s, { id: 'tp-1', name: '新客户', type: '客户' }] },
     { name: 'a sales clerk writes orders', who: 'sales@a.test', collection: 'sales-orders', items: () => [{ id: 'so-1', order_no: 'SO-1' }] },
     {
-      name: "a sales clerk's inventory PUT that changes only urgent and locked stock (items normalised, one dropped)",
+      name: "a sales clerk's inventory PUT that changes only urgent and locked stock (items normalised)",
       who: 'sales@a.test',
       collection: 'inventory-items',
-      items: (s: Record<string, unknown>[]) => s.filter((item) => item.id !== 'inv-3').map((item) => ({ ...item, urgent_stock: 2, locked_stock: 1, stock: String(item.stock), barcode: 'BC0000000001' })),
+      items: (s: Record<string, unknown>[]) => s.map((item) => ({ ...item, urgent_stock: 2, locked_stock: 1, stock: String(item.stock), barcode: 'BC0000000001' })),
     },
   ])('$name → 200', async ({ who, collection, items }) => {
     const before = await state(collection)
@@ -89,7 +89,8 @@ describe('permissions', () => {
     expect((await put('viewer@a.test', 'trade-parties', renamed)).status).toBe(403)
 
     // The client normalises on the way: a blank type reads 客户, extra fields may appear.
-    const repaired = [...others.map((party) => ({ ...party, type: party.type === '客户' ? '' : party.type, tags: [] })), { id: 'tp-system-urgent-supplier', name: '公司内部采购', type: '供应商', status: '正常' }]
+    const supplier = before.items.find((party) => party.id === 'tp-system-urgent-supplier')
+    const repaired = [...others.map((party) => ({ ...party, type: party.type === '客户' ? '' : party.type, tags: [] })), { ...supplier, name: '公司内部采购', type: '供应商', status: '正常' }]
     expect((await put('viewer@a.test', 'trade-parties', repaired)).status).toBe(200)
     expect((await state('trade-parties')).items).toEqual(repaired)
   })

@@ -1,6 +1,6 @@
 import type { CollectionName } from './collections'
 import { refuse, TEXTS } from './errors'
-import { isPendingPurge, isSupplierRepair, keepsStockQuantities, type NarrowWriteCheck } from './narrow-writes'
+import { isPendingPurge, isStockRecompute, isSupplierRepair, type NarrowWriteCheck } from './narrow-writes'
 import { holdsPermission, type PermissionCode } from './permissions'
 import type { SessionAccount } from './storage/accounts-store'
 
@@ -30,6 +30,7 @@ const anyOf = (...codes: PermissionCode[]): AccessRule => ({ kind: 'codes', code
 export const ENDPOINT_ACCESS: Readonly<Record<string, AccessRule>> = {
   'POST auth/login': PUBLIC,
   'GET auth/session': SESSION,
+  'POST auth/logout': SESSION,
 
   // Every page reads collections (the workbench and home page read most of them), so reads
   // are open to every account; writes are decided per collection.
@@ -136,7 +137,7 @@ export const COLLECTION_WRITE_ACCESS: Readonly<Record<CollectionName, Collection
   'inventory-items': {
     codes: ['inventory_edit', 'settings_view'],
     // After each sales save and delete the client rewrites the items with their urgent stock.
-    narrow: { holders: ['sales_create', 'sales_delete'], allows: keepsStockQuantities },
+    narrow: { holders: ['sales_create', 'sales_delete'], allows: isStockRecompute },
   },
   'inventory-movements': { codes: ['inventory_edit', 'settings_view'] },
   // The client writes expenses only through the workflow.

@@ -18,6 +18,8 @@ export interface StartOptions {
   now?: () => number
   /** Where the passwords generated on first start are shown; the console by default. */
   print?: (line: string) => void
+  /** How the server waits before a refusal (tests record the wait instead of sitting it out). */
+  sleep?: (ms: number) => Promise<void>
 }
 
 /** The Fastify application over an open context, not listening yet (tests may `inject`). */
@@ -58,7 +60,7 @@ export async function launchServer(config: ServerConfig, options: StartOptions =
   let app: FastifyInstance | undefined
   let ctx: ServerContext
   try {
-    ctx = createServerContext(config, db, options.now)
+    ctx = createServerContext(config, db, options.now, options.sleep)
     ctx.sessions.purgeExpired(ctx.nowIso())
     await createFirstTenants(ctx, options.print ?? ((line) => console.log(line)))
     app = await buildApp(ctx)

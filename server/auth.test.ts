@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ENDPOINT_ACCESS } from './access'
 import { runAccountCommand } from './account-command'
 import { PASSWORD, startTestServer, type TestServer } from './test-server'
 
@@ -68,6 +69,22 @@ describe('sign-in', () => {
     expect((await server.call('POST', 'auth/login', { body: { email, password: PASSWORD } })).status).toBe(200)
   })
 
+  it('counts failures per client address: ten for the owner from one machine do not refuse the right password from another', async () => {
+    const email = 'owner@b.test'
+    const waited = server.delays.length
+    for (let i = 0; i < 10; i += 1) {
+      expect((await server.call('POST', 'auth/login', { body: { email, password: `guess-${i}` }, from: '127.0.0.2' })).status).toBe(401)
+    }
+    expect(await server.call('POST', 'auth/login', { body: { email, password: PASSWORD }, from: '127.0.0.2' })).toMatchObject({ status: 429 })
+    const elsewhere = await server.call('POST', 'auth/login', { body: { email, password: PASSWORD }, from: '127.0.0.3' })
+    expect(elsewhere.status).toBe(200)
+    expect(elsewhere.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    // Each refusal for the e-mail waited longer than the one before, from wherever it came.
+    expect(server.delays.slice(waited)).toEqual([0, 0, 0, 500, 1000, 2000, 4000, 8000, 8000, 8000])
+    expect((await server.call('POST', 'auth/login', { body: { email, password: 'guess-x' }, from: '127.0.0.3' })).status).toBe(401)
+    expect(server.delays.at(-1)).toBe(8000)
+  })
+
   it('refuses an address longer than any e-mail without keeping it among the failures', async () => {
     // The failure table holds its keys for 15 minutes; megabyte-long addresses must not pile up there.
     const email = `${'x'.repeat(300_000)}@a.test`
@@ -99,6 +116,35 @@ describe('session', () => {
     server.advance(1 * DAY + 1000)
     expect(await server.call('GET', 'auth/session', { token })).toMatchObject({ status: 401, body: { error: '登录已失效' } })
     expect((await server.call('GET', 'documents/sales-orders', { token })).status).toBe(401)
+  })
+})
+
+describe('sign-out', () => {
+  // Every endpoint behind a session, with its path parameters filled in.
+  const guarded = Object.entries(ENDPOINT_ACCESS)
+    .filter(([, rule]) => rule.kind !== 'public')
+    .map(([key]) => {
+      const [method, pattern] = key.split(' ')
+      return [method, pattern.replace(':name', 'sales-orders').replace(':id', 'x')] as const
+    })
+
+  it('ends the session on the server: the token gets 401 on every endpoint, other sessions of the account live on', async () => {
+    const token = await server.signIn('owner@a.test')
+    const other = await server.signIn('owner@a.test')
+    expect(await server.call('POST', 'auth/logout', { token })).toMatchObject({ status: 200, body: { loggedOut: true } })
+
+    expect(guarded.length).toBeGreaterThan(40)
+    for (const [method, path] of guarded) {
+      expect({ method, path, reply: await server.call(method, path, { token }) }).toMatchObject({ method, path, reply: { status: 401, body: { error: '登录已失效' } } })
+    }
+    expect((await server.call('GET', 'auth/session', { token: other })).status).toBe(200)
+  })
+
+  it.each([
+    { name: 'without a token', headers: {} as Record<string, string>, error: '请先登录' },
+    { name: 'with an unknown token', headers: { Authorization: `Bearer ${'B'.repeat(43)}` }, error: '登录已失效' },
+  ])('refuses a sign-out $name with 401', async ({ headers, error }) => {
+    expect(await server.call('POST', 'auth/logout', { headers })).toMatchObject({ status: 401, body: { error } })
   })
 })
 

@@ -10,7 +10,9 @@ import { createStaffStore } from './storage/staff-store'
 const FIFTEEN_MINUTES = 15 * 60 * 1000
 
 /** Everything a route needs, built once per server: settings, stores over one database, clock. */
-export function createServerContext(config: ServerConfig, db: Db, now: () => number = Date.now) {
+const waitFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+export function createServerContext(config: ServerConfig, db: Db, now: () => number = Date.now, sleep: (ms: number) => Promise<void> = waitFor) {
   return {
     config,
     db,
@@ -23,10 +25,14 @@ export function createServerContext(config: ServerConfig, db: Db, now: () => num
     collections: createCollectionStore(db),
     migrations: createMigrationStore(db),
     audit: createAuditLog(db),
-    /** Failed sign-ins per e-mail. */
+    /** Failed sign-ins per e-mail and client address: the limit that refuses. */
     signInFailures: new FailureLimiter(10, FIFTEEN_MINUTES, now),
-    /** Failed second-password checks per company. */
+    /** Failed sign-ins per e-mail from every address: what the delay of a refusal grows with. */
+    signInFailuresByEmail: new FailureLimiter(Number.POSITIVE_INFINITY, FIFTEEN_MINUTES, now),
+    /** Failed second-password checks per account. */
     secondPasswordFailures: new FailureLimiter(5, FIFTEEN_MINUTES, now),
+    /** Waits; tests record the delay instead of sitting it out. */
+    sleep,
     write: <T>(work: () => T): T => inWriteTransaction(db, work),
     read: <T>(work: () => T): T => inReadTransaction(db, work),
   }

@@ -21,18 +21,31 @@ export function issueSession(ctx: ServerContext, accountId: number, tenantId: nu
 }
 
 /**
- * The account behind an `Authorization: Bearer <token>` header. No header (or no token in it):
- * 401 "请先登录"; a token of the wrong form, unknown, expired, or of a disabled or deleted
- * account: 401 "登录已失效".
+ * The token of an `Authorization: Bearer <token>` header. No header (or no token in it):
+ * 401 "请先登录"; a token of the wrong form: 401 "登录已失效".
  */
-export function resolveBearer(ctx: ServerContext, header: string | undefined): SessionAccount {
+function bearerToken(header: string | undefined): string {
   const match = /^\s*bearer(?:\s+(\S*))?\s*$/i.exec(header ?? '')
   const token = match?.[1]
   if (!header?.trim() || (match && !token)) throw refuse(401, TEXTS.signInFirst)
   if (!token || !TOKEN_FORM.test(token)) throw refuse(401, TEXTS.sessionExpired)
-  const account = ctx.sessions.resolve(hashToken(token), ctx.nowIso())
+  return token
+}
+
+/**
+ * The account behind an `Authorization: Bearer <token>` header. No header (or no token in it):
+ * 401 "请先登录"; a token of the wrong form, unknown, expired, revoked, or of a disabled or
+ * deleted account: 401 "登录已失效".
+ */
+export function resolveBearer(ctx: ServerContext, header: string | undefined): SessionAccount {
+  const account = ctx.sessions.resolve(hashToken(bearerToken(header)), ctx.nowIso())
   if (!account) throw refuse(401, TEXTS.sessionExpired)
   return account
+}
+
+/** Sign-out: the header's session ends on the server, so the token opens nothing any more. */
+export function revokeBearer(ctx: ServerContext, header: string | undefined): void {
+  ctx.write(() => ctx.sessions.revoke(hashToken(bearerToken(header))))
 }
 
 /** The reply both sign-in endpoints give, as the client's user store reads it. */

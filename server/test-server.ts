@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { writeFileSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { launchServer, type LaunchedServer } from './app'
 import { readConfig } from './config'
 import type { SeedFile } from './seed'
@@ -50,12 +51,34 @@ export interface CallOptions {
   token?: string
   /** Sent as JSON unless `raw` is given. */
   body?: unknown
-  raw?: string
+  /** Sent as it is (bytes that are not UTF-8 included), as JSON unless a Content-Type header says otherwise. */
+  raw?: string | Uint8Array
   headers?: Record<string, string>
+  /** The client address the request comes from, another loopback address such as "127.0.0.2". */
+  from?: string
+}
+
+/** One request from a given local address (fetch cannot choose it). */
+function requestFrom(from: string, url: string, method: string, headers: Record<string, string>, payload: string | Uint8Array | undefined): Promise<{ status: number; headers: Headers; text: string }> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(url, { method, headers, localAddress: from }, (reply) => {
+      const chunks: Buffer[] = []
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk))
+      reply.on('end', () => {
+        const replyHeaders = new Headers()
+        for (const [name, value] of Object.entries(reply.headers)) if (typeof value === 'string') replyHeaders.set(name, value)
+        resolve({ status: reply.statusCode ?? 0, headers: replyHeaders, text: Buffer.concat(chunks).toString('utf8') })
+      })
+    })
+    sent.on('error', reject)
+    sent.end(payload)
+  })
 }
 
 export interface TestServer {
   origin: string
+  /** Every wait the server asked for, in order (tests never sit them out). */
+  delays: number[]
   dataDir: string
   server: LaunchedServer
   /** Moves the server's clock forward. */
@@ -84,7 +107,15 @@ export async function startTestServer(options: { seed?: SeedFile; env?: Record<s
     TVL_ALLOWED_ORIGINS: ALLOWED_ORIGIN,
     ...options.env,
   })
-  const launch = () => launchServer(config, { now: () => Date.now() + offset, print: () => undefined })
+  const delays: number[] = []
+  const launch = () =>
+    launchServer(config, {
+      now: () => Date.now() + offset,
+      print: () => undefined,
+      sleep: async (ms) => {
+        delays.push(ms)
+      },
+    })
   let server = await launch()
   let running = true
 
@@ -93,18 +124,24 @@ export async function startTestServer(options: { seed?: SeedFile; env?: Record<s
       return server.origin
     },
     dataDir,
+    delays,
     get server() {
       return server
     },
     advance(ms) {
       offset += ms
     },
-    async call(method, path, { token, body, raw, headers = {} } = {}) {
+    async call(method, path, { token, body, raw, headers = {}, from } = {}) {
       const sent: Record<string, string> = { ...headers }
       if (token) sent.Authorization = `Bearer ${token}`
       const payload = raw ?? (body === undefined ? undefined : JSON.stringify(body))
       if (payload !== undefined && !Object.keys(sent).some((name) => name.toLowerCase() === 'content-type')) sent['Content-Type'] = 'application/json'
-      const reply = await fetch(`${server.origin}/api/${path}`, { method, headers: sent, body: payload })
+      const url = `${server.origin}/api/${path}`
+      if (from) {
+        const reply = await requestFrom(from, url, method, sent, payload)
+        return { status: reply.status, headers: reply.headers, body: reply.text ? JSON.parse(reply.text) : undefined }
+      }
+      const reply = await fetch(url, { method, headers: sent, body: payload as BodyInit | undefined })
       const text = await reply.text()
       return { status: reply.status, headers: reply.headers, body: text ? JSON.parse(text) : undefined }
     },

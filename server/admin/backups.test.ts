@@ -138,7 +138,7 @@ describe('second password', () => {
     await change({ currentPassword: 'second-new', newPassword: 'second-a' })
   })
 
-  it('after 5 failures in 15 minutes refuses every check of the company with 429, the right password included, parallel guesses too', async () => {
+  it('after 5 failures in 15 minutes refuses every check of that account with 429, the right password included, parallel guesses too', async () => {
     const verify = (password: string, who = 'owner@a.test') => server.call('POST', 'system/security/verify', { token: tokens[who], body: { password } })
     server.advance(16 * 60 * 1000)
     // Sent at once: the slow check must not let a burst of guesses past the limit.
@@ -153,6 +153,8 @@ describe('second password', () => {
     expect(await everything()).toEqual(before)
     expect(await server.call('PUT', 'system/security/password', { token: tokens['owner@a.test'], body: { currentPassword: 'second-a', newPassword: 'second-new' } })).toMatchObject(blocked)
     expect((await verify('second-b', 'owner@b.test')).body).toEqual({ verified: true })
+    // The limit is the account's: the company's other administrator is not locked out by it.
+    expect((await verify('second-a', 'manager@a.test')).body).toEqual({ verified: true })
 
     server.advance(15 * 60 * 1000 + 1)
     expect((await verify('second-a')).body).toEqual({ verified: true })

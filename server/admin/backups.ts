@@ -1,6 +1,7 @@
 import { COLLECTION_NAMES, isArrayOfObjects, isJsonObject, type CollectionName, type CollectionRecord } from '../collections'
 import type { ServerContext } from '../context'
 import { refuse } from '../errors'
+import { requireNoRunningMigration } from './migration-jobs'
 import type { SessionAccount } from '../storage/accounts-store'
 
 export const BACKUP_APP_ID = 'tvl-server-backup'
@@ -75,6 +76,7 @@ export interface RestoreReply {
 export function restoreBackup(ctx: ServerContext, account: SessionAccount, backup: unknown): RestoreReply {
   const parsed = parseBackup(backup)
   return ctx.write(() => {
+    requireNoRunningMigration(ctx, account.tenantId)
     if (parsed.ownerEmail !== ownerEmailOf(ctx, account.tenantId)) throw refuse(400, BACKUP_TEXTS.otherCompany)
     const at = ctx.nowIso()
     const revisions = {} as Record<CollectionName, number>

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { purchaseOrder, salesOrder } from '../routes/workflow-test-kit'
 import { startTestServer, type TestServer } from '../test-server'
 
 let server: TestServer
@@ -231,5 +232,88 @@ describe('job lifecycle', () => {
   it('needs settings_view for every job endpoint', async () => {
     expect(await server.call('GET', 'system/migrations', { token: tokens['viewer@a.test'] })).toMatchObject({ status: 403, body: { error: '没有权限执行此操作' } })
     expect((await server.call('POST', 'system/migrations', { token: tokens['viewer@a.test'], body: startBody() })).status).toBe(403)
+  })
+})
+
+describe('a running job owns what it writes', () => {
+  const SHIP = { logistics: { company: '', trackingNo: '', pieces: 1 } }
+  const call = (method: string, path: string, body?: unknown, who = 'owner@a.test') => server.call(method, path, { token: tokens[who], body })
+
+  /** An item whose whole stock came in through the journal, and an audited sales order of 3 of it. */
+  async function stockedItemWithOrder(id: string) {
+    const item = { id, name: `空气滤清器-${id}`, oe_code: `17220-${id}`, stock: 0, locked_stock: 0, urgent_stock: 0, on_order_stock: 0, cost_price: 20, sale_price: 35 }
+    expect((await put('inventory-items', [item, ...(await state('inventory-items')).items])).status).toBe(200)
+    const purchase = purchaseOrder([{ item, qty: 5 }])
+    expect((await call('POST', 'workflows/purchase-orders', { order: purchase })).status).toBe(200)
+    expect((await call('POST', `workflows/purchase-orders/${purchase.id}/audit`)).status).toBe(200)
+    const order = salesOrder([{ item, qty: 3 }])
+    expect((await call('POST', 'workflows/sales-orders', { order })).status).toBe(200)
+    expect((await call('POST', `workflows/sales-orders/${order.id}/audit`)).status).toBe(200)
+    return { item, order }
+  }
+
+  /** The item's stock beside the running total of its journal. */
+  async function stockAndJournal(id: string) {
+    const stock = (await state('inventory-items')).items.find((item) => item.id === id)?.stock
+    const journal = (await state('inventory-movements')).items.filter((row) => row.product_id === id).reduce((sum, row) => sum + Number(row.qty), 0)
+    return { stock, journal }
+  }
+
+  const held = async () => ({ orders: await state('sales-orders'), items: await state('inventory-items'), movements: await state('inventory-movements') })
+
+  it('refuses other writes of its collections and a restore while it runs; a rollback then leaves stock equal to the journal', async () => {
+    const { item, order } = await stockedItemWithOrder('inv-held')
+    expect(await stockAndJournal(item.id)).toEqual({ stock: 5, journal: 5 })
+
+    const job = await startJob('owner@a.test', { importType: 'inventory' })
+    // The import sets the item's stock from the file.
+    const imported = (await state('inventory-items')).items.map((row) => (row.id === item.id ? { ...row, stock: 100 } : row))
+    expect((await put('inventory-items', imported, job)).status).toBe(200)
+    const before = await held()
+
+    const refusal = { status: 409, body: { error: '数据迁移进行中，请稍后再试' } }
+    expect(await call('POST', `workflows/sales-orders/${order.id}/ship`, SHIP)).toMatchObject(refusal)
+    expect(await put('inventory-items', imported, undefined, 'manager@a.test')).toMatchObject(refusal)
+    expect(await put('inventory-items', imported)).toMatchObject(refusal)
+    expect(await call('DELETE', 'documents/inventory-items')).toMatchObject(refusal)
+    const backup = (await call('GET', 'system/backup')).body
+    expect(await call('POST', 'system/restore', { backup, password: 'second-a' })).toMatchObject(refusal)
+    expect(await held()).toEqual(before)
+    // What the job has not written stays open.
+    const parties = await state('trade-parties')
+    expect((await put('trade-parties', parties.items)).status).toBe(200)
+
+    // Only the starter reports on the job, ends it or undoes it.
+    for (const [action, body] of [['progress', { progress: 50, phase: 'x' }], ['complete', { result: {} }], ['fail', { error: { message: 'x' } }], ['rollback', { password: 'second-a' }]] as const) {
+      expect(await jobCall(action, job, body, 'manager@a.test')).toMatchObject({ status: 403, body: { error: '没有权限执行此操作' } })
+    }
+    expect(await jobById(job)).toMatchObject({ status: 'running', progress: 0, error: { message: '' } })
+    expect(await held()).toEqual(before)
+
+    expect((await rollback(job)).status).toBe(200)
+    expect(await stockAndJournal(item.id)).toEqual({ stock: 5, journal: 5 })
+    expect((await call('POST', `workflows/sales-orders/${order.id}/ship`, SHIP)).status).toBe(200)
+    expect(await stockAndJournal(item.id)).toEqual({ stock: 2, journal: 2 })
+  })
+
+  it('lets the held writes through once the job has completed', async () => {
+    const { item, order } = await stockedItemWithOrder('inv-released')
+    const job = await startJob('owner@a.test', { importType: 'sales' })
+    expect((await put('sales-orders', (await state('sales-orders')).items, job)).status).toBe(200)
+    expect((await call('POST', `workflows/sales-orders/${order.id}/ship`, SHIP)).status).toBe(409)
+    expect((await complete(job)).status).toBe(200)
+
+    expect((await call('POST', `workflows/sales-orders/${order.id}/ship`, SHIP)).status).toBe(200)
+    expect(await stockAndJournal(item.id)).toEqual({ stock: 2, journal: 2 })
+    expect((await put('sales-orders', (await state('sales-orders')).items, undefined, 'manager@a.test')).status).toBe(200)
+  })
+
+  it('holds nothing once it has been silent for 30 minutes', async () => {
+    const job = await startJob('owner@a.test', { importType: 'salesReturns' })
+    expect((await put('sales-returns', [{ id: 'sr-import' }], job)).status).toBe(200)
+    expect((await put('sales-returns', [])).status).toBe(409)
+    server.advance(31 * 60 * 1000)
+    expect((await put('sales-returns', [])).status).toBe(200)
+    await rollback(job)
   })
 })

@@ -13,6 +13,7 @@ export const MIGRATION_TEXTS = {
   alreadyRunning: '已有数据迁移任务正在执行',
   laterJobFirst: '请先撤销之后写入相同数据的迁移批次',
   timedOut: '任务已超时',
+  inProgress: '数据迁移进行中，请稍后再试',
 } as const
 
 export const IMPORT_TYPES = ['customers', 'parts', 'inventory', 'sales', 'salesReturns', 'purchase', 'temporaryPurchase', 'purchaseReturns'] as const
@@ -69,9 +70,38 @@ function jobOf(ctx: ServerContext, tenantId: number, jobId: string): MigrationJo
   return job
 }
 
-/** Throws 404 unless the job is the company's; for checks made before a transaction. */
-export function requireJob(ctx: ServerContext, tenantId: number, jobId: string): MigrationJob {
-  return jobOf(ctx, tenantId, jobId)
+/**
+ * The job of the company, for an account acting on it: only its starter may report on it,
+ * end it or undo it. Its window runs the import; anyone else marking it done, failed or undone
+ * would pull the batch out from under that import.
+ */
+export function requireStartersJob(ctx: ServerContext, account: SessionAccount, jobId: string): MigrationJob {
+  const job = jobOf(ctx, account.tenantId, jobId)
+  if (ctx.migrations.starterOf(job.id) !== account.id) throw refuse(403, TEXTS.forbidden)
+  return job
+}
+
+/** Running and heard from within the last 30 minutes: an abandoned job holds nothing. */
+function liveRunningJobs(ctx: ServerContext, tenantId: number): MigrationJob[] {
+  return ctx.migrations.running(tenantId).filter((job) => ctx.now() - Date.parse(job.updatedAt) < STALE_JOB_MS)
+}
+
+/**
+ * A running job owns the collections it has written until it ends: any other write of them
+ * (an untagged save, a workflow) is refused with 409 and changes nothing. Its rollback puts
+ * back the collections as they were before the job, so a shipment booked meanwhile would lose
+ * its stock change while keeping its journal row; refused, it can be done once the job ends.
+ * `ownJobId` is the job a tagged write belongs to.
+ */
+export function requireNotHeldByMigration(ctx: ServerContext, tenantId: number, names: readonly string[], ownJobId?: string): void {
+  for (const job of liveRunningJobs(ctx, tenantId)) {
+    if (job.id !== ownJobId && job.resourceKeys.some((name) => names.includes(name))) throw refuse(409, MIGRATION_TEXTS.inProgress)
+  }
+}
+
+/** A restore replaces every collection, so it waits until no job runs. */
+export function requireNoRunningMigration(ctx: ServerContext, tenantId: number): void {
+  if (liveRunningJobs(ctx, tenantId).length > 0) throw refuse(409, MIGRATION_TEXTS.inProgress)
 }
 
 function audit(ctx: ServerContext, account: SessionAccount, path: string, at: string, changes: Record<string, number> = {}, jobId?: string) {
@@ -111,7 +141,7 @@ export function reportProgress(ctx: ServerContext, account: SessionAccount, jobI
   if (typeof progress !== 'number' || !Number.isFinite(progress) || (phase !== undefined && typeof phase !== 'string')) {
     throw refuse(400, MIGRATION_TEXTS.badJob)
   }
-  const job = jobOf(ctx, account.tenantId, jobId)
+  const job = requireStartersJob(ctx, account, jobId)
   requireRunning(job)
   const at = ctx.nowIso()
   ctx.migrations.setProgress(job.id, Math.min(100, Math.max(0, Math.round(progress))), (phase ?? '').slice(0, MAX_PHASE), at)
@@ -122,7 +152,7 @@ export function reportProgress(ctx: ServerContext, account: SessionAccount, jobI
 export function completeJob(ctx: ServerContext, account: SessionAccount, jobId: string, body: Record<string, unknown>): MigrationJob {
   // The history reads the counts from the result, so a completion without one is refused.
   if (!isJsonObject(body.result)) throw refuse(400, MIGRATION_TEXTS.badJob)
-  const job = jobOf(ctx, account.tenantId, jobId)
+  const job = requireStartersJob(ctx, account, jobId)
   requireRunning(job)
   const at = ctx.nowIso()
   ctx.migrations.complete(job.id, body.result, at)
@@ -139,7 +169,7 @@ export function failJob(ctx: ServerContext, account: SessionAccount, jobId: stri
   if (!isJsonObject(error) || typeof error.message !== 'string' || (error.code !== undefined && typeof error.code !== 'string')) {
     throw refuse(400, MIGRATION_TEXTS.badJob)
   }
-  const job = jobOf(ctx, account.tenantId, jobId)
+  const job = requireStartersJob(ctx, account, jobId)
   if (job.status === 'rolled_back') throw refuse(409, MIGRATION_TEXTS.rolledBack)
   const at = ctx.nowIso()
   ctx.migrations.fail(job.id, { message: error.message.slice(0, MAX_ERROR_MESSAGE), code: (error.code ?? '').slice(0, MAX_ERROR_CODE) }, at)
@@ -158,7 +188,7 @@ export interface RollbackReply {
  * collections: undoing that later batch afterwards would bring this batch's data back.
  */
 export function rollbackJob(ctx: ServerContext, account: SessionAccount, jobId: string): RollbackReply {
-  const job = jobOf(ctx, account.tenantId, jobId)
+  const job = requireStartersJob(ctx, account, jobId)
   if (job.status === 'rolled_back') throw refuse(409, MIGRATION_TEXTS.rolledBack)
   const later = ctx.migrations.writtenByLaterJobs(account.tenantId, job.id)
   if (job.resourceKeys.some((name) => later.has(name))) throw refuse(409, MIGRATION_TEXTS.laterJobFirst)

@@ -19,9 +19,12 @@ export const STAFF_TEXTS = {
 /** The shape of an account's e-mail, normalised. */
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
+/** NUL, escapes and the other control characters: no mail system delivers to them, and lists and logs would carry them. */
+const CONTROL_CHARACTER = /\p{Cc}/u
+
 /** An address an account can sign in with: sign-in refuses longer ones before any check. */
 export function isValidAccountEmail(email: string): boolean {
-  return email.length <= MAX_EMAIL_LENGTH && EMAIL_SHAPE.test(email)
+  return email.length <= MAX_EMAIL_LENGTH && EMAIL_SHAPE.test(email) && !CONTROL_CHARACTER.test(email)
 }
 const MAX_NAME = 50
 

@@ -10,6 +10,10 @@ declare module 'fastify' {
     /** The JSON body exactly as received, for collection writes that store it unchanged. */
     rawJson: string | undefined
   }
+  interface FastifyContextConfig {
+    /** Levels allowed in the body, MAX_NESTING when unset: for a body that wraps records in levels of its own (a restore). */
+    bodyNesting?: number
+  }
 }
 
 export {}

@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isUtf8 } from 'node:buffer'
+import { MAX_NESTING, nestsDeeperThan } from '../collections'
 import { HttpError, refuse, TEXTS } from '../errors'
 import './request-state'
 
@@ -74,19 +76,23 @@ export function registerTransport(app: FastifyInstance, allowedOrigins: Readonly
 
   // JSON only; anything else is a 415. Parsed with JSON.parse, not a prototype-stripping parser:
   // records are stored as sent, and handlers copy parsed records by spread, never by assignment.
+  // Every body is checked here, the same way for every endpoint, before a handler sees it:
+  // UTF-8 (other bytes are refused, never read as replacement characters), valid JSON, and no
+  // deeper than the route allows (a value nested deeper than records ever are could be parsed
+  // but no longer serialised, failing the request, or every backup after it, with a fault).
   app.removeAllContentTypeParsers()
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body as string
-    if (!text.trim()) {
-      done(refuse(400, TEXTS.badJson), undefined)
-      return
-    }
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const buffer = body as Buffer
     try {
-      const value: unknown = JSON.parse(text)
+      if (!isUtf8(buffer)) throw refuse(400, TEXTS.badJson)
+      const text = buffer.toString('utf8')
+      if (!text.trim()) throw refuse(400, TEXTS.badJson)
+      const value = JSON.parse(text) as unknown
+      if (nestsDeeperThan(value, request.routeOptions.config.bodyNesting ?? MAX_NESTING)) throw refuse(400, TEXTS.nestedTooDeep)
       request.rawJson = text
       done(null, value)
-    } catch {
-      done(refuse(400, TEXTS.badJson), undefined)
+    } catch (error) {
+      done(error instanceof HttpError ? error : refuse(400, TEXTS.badJson), undefined)
     }
   })
 

@@ -2,8 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { refuse, TEXTS } from '../errors'
 import { verifyAgainstDummy, verifySecret } from '../passwords'
-import { describeAccount, issueSession } from '../sessions'
+import { describeAccount, issueSession, revokeBearer } from '../sessions'
 import { MAX_EMAIL_LENGTH, normalizeEmail, toSessionAccount } from '../storage/accounts-store'
+
+/** A few typos cost nothing; after that each refusal for the e-mail waits twice as long, up to 8 s. */
+export function signInRefusalDelayMs(failures: number): number {
+  return failures <= 3 ? 0 : Math.min(8000, 500 * 2 ** (failures - 4))
+}
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/auth/login', async (request) => {
@@ -12,16 +17,23 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const password = body?.password
     if (typeof email !== 'string' || typeof password !== 'string') throw refuse(400, TEXTS.missingCredentials)
 
-    const key = normalizeEmail(email)
+    const normalized = normalizeEmail(email)
     // No account has such an address. Refused before it is counted: the failure table keeps its
     // keys for 15 minutes, and a stream of megabyte-long addresses would exhaust the memory.
-    if (key.length > MAX_EMAIL_LENGTH) throw refuse(401, TEXTS.badCredentials)
+    if (normalized.length > MAX_EMAIL_LENGTH) throw refuse(401, TEXTS.badCredentials)
+    // Failures refuse per e-mail and client address, so guesses from one machine cannot lock the
+    // account's owner out of the others; guesses from many machines meet a growing delay.
+    const key = `${normalized}\n${request.ip}`
     if (ctx.signInFailures.isBlocked(key)) throw refuse(429, TEXTS.tooManyAttempts)
     // Counted before the (slow) check, so guesses sent in parallel cannot pass the limit.
     ctx.signInFailures.recordFailure(key)
-    const found = ctx.accounts.findAccountByEmail(key)
+    const found = ctx.accounts.findAccountByEmail(normalized)
     const valid = found ? await verifySecret(password, found.passwordHash) : await verifyAgainstDummy(password)
-    if (!found || !valid) throw refuse(401, TEXTS.badCredentials)
+    if (!found || !valid) {
+      ctx.signInFailuresByEmail.recordFailure(normalized)
+      await ctx.sleep(signInRefusalDelayMs(ctx.signInFailuresByEmail.count(normalized)))
+      throw refuse(401, TEXTS.badCredentials)
+    }
     ctx.signInFailures.clear(key)
 
     return ctx.write(() => {
@@ -38,4 +50,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   app.get('/auth/session', async (request) => describeAccount(request.account!))
+
+  // The page forgets its token whether or not this succeeds; here the token stops working, so a
+  // copy left behind (another tab, a backup of the browser profile) signs no one in.
+  app.post('/auth/logout', async (request) => {
+    revokeBearer(ctx, request.headers.authorization)
+    return { loggedOut: true }
+  })
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { collectionWriteAccess, type CollectionWriteGrant } from '../access'
-import { admitTaggedWrite } from '../admin/migration-jobs'
-import { isArrayOfObjects, isCollectionName, MAX_NESTING, nestsDeeperThan, type CollectionName, type CollectionRecord } from '../collections'
+import { admitTaggedWrite, requireNotHeldByMigration } from '../admin/migration-jobs'
+import { isArrayOfObjects, isCollectionName, type CollectionName, type CollectionRecord } from '../collections'
 import type { ServerContext } from '../context'
 import { refuse, TEXTS } from '../errors'
 import type { SessionAccount } from '../storage/accounts-store'
@@ -50,7 +50,8 @@ interface WriteRequest {
 }
 
 /**
- * One collection write in one transaction: migration tag, narrow-grant check, If-Match, the
+ * One collection write in one transaction: migration tag, a running job's hold on the
+ * collection, narrow-grant check, If-Match, the
  * job's snapshot, the write and its audit row; any refusal leaves everything as it was.
  */
 function writeCollection(ctx: ServerContext, write: WriteRequest): number {
@@ -58,6 +59,7 @@ function writeCollection(ctx: ServerContext, write: WriteRequest): number {
     const { account, name } = write
     const tenantId = account.tenantId
     const job = admitTaggedWrite(ctx, account, write.jobId)
+    requireNotHeldByMigration(ctx, tenantId, [name], job?.id)
 
     const before = ctx.collections.read(tenantId, name)
     if (write.grant.kind === 'narrow' && !write.grant.allows(JSON.parse(before.json) as CollectionRecord[], write.items)) {
@@ -93,8 +95,7 @@ export function collectionRoutes(app: FastifyInstance, ctx: ServerContext): void
     const ifMatch = parseIfMatch(request.headers['if-match'])
     const items = request.body
     if (!isArrayOfObjects(items) || request.rawJson === undefined) throw refuse(400, TEXTS.notAnArrayOfObjects)
-    // The text is stored as sent, never serialised here: this is the one write that could keep it.
-    if (nestsDeeperThan(items, MAX_NESTING)) throw refuse(400, TEXTS.nestedTooDeep)
+    // The text is stored as sent, never serialised here; the body's depth was checked on parsing.
     const revision = writeCollection(ctx, {
       account,
       name,

@@ -6,11 +6,12 @@ import {
   listLimit,
   parseJobStart,
   reportProgress,
-  requireJob,
+  requireStartersJob,
   rollbackJob,
   startJob,
 } from '../admin/migration-jobs'
 import { isSecondPassword, isValidNewSecondPassword, requireSecondPassword, SECOND_PASSWORD_TEXTS } from '../admin/second-password'
+import { MAX_NESTING } from '../collections'
 import type { ServerContext } from '../context'
 import { refuse, TEXTS } from '../errors'
 import { hashSecret } from '../passwords'
@@ -26,14 +27,14 @@ export function systemRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { password } = bodyObject(request)
     if (typeof password !== 'string') throw refuse(400, TEXTS.badRequest)
     // A wrong password is an answer here, not a refusal: the page shows its own message.
-    return { verified: await isSecondPassword(ctx, request.account!.tenantId, password) }
+    return { verified: await isSecondPassword(ctx, request.account!, password) }
   })
 
   app.put('/system/security/password', async (request) => {
     const account = request.account!
     const { currentPassword, newPassword } = bodyObject(request)
     if (!isValidNewSecondPassword(newPassword)) throw refuse(400, SECOND_PASSWORD_TEXTS.badLength)
-    await requireSecondPassword(ctx, account.tenantId, currentPassword, SECOND_PASSWORD_TEXTS.wrongCurrent)
+    await requireSecondPassword(ctx, account, currentPassword, SECOND_PASSWORD_TEXTS.wrongCurrent)
     const hash = await hashSecret(newPassword)
     ctx.write(() => {
       const at = ctx.nowIso()
@@ -45,11 +46,12 @@ export function systemRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/system/backup', async (request) => readBackup(ctx, request.account!.tenantId))
 
-  app.post('/system/restore', { bodyLimit: ctx.config.maxBodyBytes }, async (request) => {
+  // The backup wraps each collection in three levels of its own: {backup: {collections: {name: [...]}}}.
+  app.post('/system/restore', { bodyLimit: ctx.config.maxBodyBytes, config: { bodyNesting: MAX_NESTING + 3 } }, async (request) => {
     const account = request.account!
     const { backup, password } = bodyObject(request)
     if (password === undefined || password === null || password === '') throw refuse(400, BACKUP_TEXTS.passwordRequired)
-    await requireSecondPassword(ctx, account.tenantId, password)
+    await requireSecondPassword(ctx, account, password)
     return restoreBackup(ctx, account, backup)
   })
 
@@ -61,7 +63,7 @@ export function systemRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/system/migrations', { bodyLimit: ctx.config.maxBodyBytes }, async (request, reply) => {
     const account = request.account!
     const body = bodyObject(request)
-    await requireSecondPassword(ctx, account.tenantId, body.password)
+    await requireSecondPassword(ctx, account, body.password)
     const start = parseJobStart(body)
     const job = ctx.write(() => startJob(ctx, account, start))
     return reply.code(201).send(job)
@@ -84,9 +86,9 @@ export function systemRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/system/migrations/:id/rollback', async (request) => {
     const account = request.account!
     const jobId = jobIdOf(request.params)
-    // An unknown job is told apart before the password, so a typo in the id costs no attempt.
-    requireJob(ctx, account.tenantId, jobId)
-    await requireSecondPassword(ctx, account.tenantId, bodyObject(request).password)
+    // An unknown job, or another account's, is told apart before the password, so it costs no attempt.
+    requireStartersJob(ctx, account, jobId)
+    await requireSecondPassword(ctx, account, bodyObject(request).password)
     return ctx.write(() => rollbackJob(ctx, account, jobId))
   })
 }

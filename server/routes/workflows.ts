@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { requireNotHeldByMigration } from '../admin/migration-jobs'
 import type { CollectionName, CollectionRecord } from '../collections'
 import type { ServerContext } from '../context'
 import type { Books, WorkflowEnv } from '../workflows/books'
@@ -123,7 +124,8 @@ export const WORKFLOW_ROUTES: readonly WorkflowRoute[] = [
 /**
  * One workflow request in one transaction: the rules run over the collections they read, then
  * every collection they changed is written once with a new revision. A refusal thrown anywhere
- * rolls everything back. Workflows never carry a migration job: a job id header is ignored.
+ * rolls everything back. Workflows never carry a migration job: a job id header is ignored, and
+ * a workflow that changes a collection a running job has written is refused.
  */
 function runWorkflow(ctx: ServerContext, route: WorkflowRoute, request: FastifyRequest) {
   const account = request.account!
@@ -141,6 +143,8 @@ function runWorkflow(ctx: ServerContext, route: WorkflowRoute, request: FastifyR
     const record = route.run(books, env, { id, body: request.body, request })
     const at = ctx.nowIso()
     const revisions = books.commit(route.main, at)
+    // Inside the transaction: refused here, nothing of the request is kept.
+    requireNotHeldByMigration(ctx, account.tenantId, Object.keys(revisions))
     const recordId = id || (record ? String(record.id ?? '') : '')
     ctx.audit.record({ tenantId: account.tenantId, accountId: account.id, at, method: route.method, path: route.pattern, changes: revisions, recordId })
     return route.replyKey && record ? { [route.replyKey]: record, revisions } : { revisions }

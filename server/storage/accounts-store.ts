@@ -175,6 +175,7 @@ export function createSessionsStore(db: Db) {
       WHERE s.token_hash = ? AND s.expires_at > ?`),
     purgeExpired: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
     revokeAccount: db.prepare('DELETE FROM sessions WHERE account_id = ?'),
+    revoke: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
   }
 
   return {
@@ -191,6 +192,11 @@ export function createSessionsStore(db: Db) {
 
     purgeExpired(now: string): void {
       statements.purgeExpired.run(now)
+    },
+
+    /** Ends one session: its token is refused from now on. */
+    revoke(tokenHash: string): void {
+      statements.revoke.run(tokenHash)
     },
 
     /** Signs the account out everywhere: on disable, delete and password change. */

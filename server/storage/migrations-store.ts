@@ -103,6 +103,7 @@ export function createMigrationStore(db: Db) {
     rolledBack: db.prepare("UPDATE migration_jobs SET status = 'rolled_back', rolled_back_at = ?, updated_at = ? WHERE id = ?"),
     snapshots: db.prepare('SELECT collection_name AS name, items AS json, revision FROM migration_snapshots WHERE job_id = ? ORDER BY rowid'),
     clientSnapshot: db.prepare('SELECT client_snapshot FROM migration_jobs WHERE id = ?'),
+    starter: db.prepare('SELECT created_by_account_id FROM migration_jobs WHERE id = ?'),
     laterResourceKeys: db.prepare(`SELECT resource_keys FROM migration_jobs
       WHERE tenant_id = ? AND status <> 'rolled_back' AND seq > (SELECT seq FROM migration_jobs WHERE id = ?)`),
   }
@@ -162,6 +163,12 @@ export function createMigrationStore(db: Db) {
     clientSnapshot(jobId: string): unknown {
       const row = statements.clientSnapshot.get(jobId) as { client_snapshot: string } | undefined
       return row ? (JSON.parse(row.client_snapshot) as unknown) : null
+    },
+
+    /** The account that started the job (kept apart from the job as the page reads it). */
+    starterOf(jobId: string): number | undefined {
+      const row = statements.starter.get(jobId) as { created_by_account_id: number } | undefined
+      return row?.created_by_account_id
     },
 
     /** Collections written by jobs started after this one that are not rolled back. */

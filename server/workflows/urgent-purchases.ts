@@ -91,7 +91,9 @@ function store(books: Books, at: Located, entry: CollectionRecord, stock?: Stock
 }
 
 function readPatch(body: unknown): CollectionRecord {
-  const patch = isJsonObject(body) && isJsonObject(body.patch) ? body.patch : {}
+  const patch = isJsonObject(body) ? body.patch : undefined
+  // A patch that is no object changes nothing the page meant; refused, not saved as an empty one.
+  if (!isJsonObject(patch)) throw refuse(400, TEXTS.badRequest)
   const out: CollectionRecord = {}
   for (const field of PATCH_TEXTS) {
     if (!(field in patch)) continue

@@ -112,9 +112,10 @@ export interface UrgentStatusEntry {
   payment_method: string
   delivery_type: string
   note: string
-  create_time: string
-  /** Written by the server's urgent-purchase payment. */
-  paid_amount: number
+  /** Absent on entries the editor has just built; the server's copy has it. */
+  create_time?: string
+  /** Written by the server's urgent-purchase payment; absent until then. */
+  paid_amount?: number
   migration_source?: string
   finance_excluded?: boolean
   legacy_settlement_status?: string

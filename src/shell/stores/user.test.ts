@@ -140,6 +140,42 @@ describe('isLoggedIn', () => {
   })
 })
 
+describe('logout', () => {
+  it.each([
+    { name: 'the server ends the session', answer: () => Promise.resolve(reply(200, { loggedOut: true })) },
+    { name: 'the server refuses', answer: () => Promise.resolve(reply(401, { error: '登录已失效' })) },
+    { name: 'the server is out of reach', answer: () => Promise.reject(new TypeError('Failed to fetch')) },
+  ])('asks the server to end the session and forgets the token at once, whatever the answer: $name', async ({ answer }) => {
+    localStorage.setItem(AUTH_TOKEN_KEY, 'signed-in')
+    const pending = pendingReply()
+    fetchMock.mockReturnValueOnce(pending.promise)
+    const store = useUserStore()
+    store.setUser(currentUserFromReply(authReply()))
+
+    store.logout()
+    expect(localStorage.getItem(AUTH_TOKEN_KEY)).toBeNull()
+    expect(store.isLoggedIn).toBe(false)
+    expect(store.currentUser).toEqual(signedOut)
+
+    const [url, init] = fetchMock.mock.calls[0]
+    expect(String(url)).toMatch(/[^/]\/auth\/logout$/)
+    expect(init).toMatchObject({ method: 'POST', headers: { Accept: 'application/json', Authorization: 'Bearer signed-in' } })
+    expect(init?.body).toBeUndefined()
+    answer().then(
+      (value) => pending.settle(value),
+      (error: Error) => pending.settle(error),
+    )
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(localStorage.getItem(AUTH_TOKEN_KEY)).toBeNull()
+    expect(store.currentUser).toEqual(signedOut)
+  })
+
+  it('sends nothing when no one is signed in', () => {
+    useUserStore().logout()
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+})
+
 describe('restoreSession', () => {
   it('without a stored token sends nothing and succeeds', async () => {
     await expect(useUserStore().restoreSession()).resolves.toBeUndefined()
@@ -176,6 +212,8 @@ describe('restoreSession', () => {
     expect(store.currentUser).toEqual(signedOut)
     expect(store.isLoggedIn).toBe(false)
     expect(store.restoring).toBe(false)
+    // The server refused the token or is out of reach: no sign-out request follows.
+    expect(fetchMock).toHaveBeenCalledTimes(1)
   })
 
   it('runs once: a second call while one runs returns at once without a request', async () => {

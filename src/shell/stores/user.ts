@@ -72,6 +72,16 @@ async function readJsonBody(reply: Response): Promise<Record<string, unknown>> {
   }
 }
 
+/** Asks the server to revoke `token`; a failure changes nothing here (the token is already forgotten). */
+async function endServerSession(token: string): Promise<void> {
+  try {
+    // keepalive: the request still goes out when the sign-out is followed by a reload or close.
+    await fetch(apiUrl('/auth/logout'), { method: 'POST', headers: { Accept: 'application/json', Authorization: `Bearer ${token}` }, keepalive: true })
+  } catch {
+    // Offline or refused: the session then ends when it expires.
+  }
+}
+
 export const useUserStore = defineStore('user', () => {
   const currentUser = ref<CurrentUser>(signedOutUser())
   const restoring = ref(false)
@@ -142,19 +152,30 @@ export const useUserStore = defineStore('user', () => {
       // A sign-in that happened while this request ran owns the account now.
       if (getAuthToken() === token) currentUser.value = currentUserFromReply(body)
     } catch (error) {
-      // Only the token this restore was checking is signed out, never a newer sign-in.
-      if (!leavingPage && getAuthToken() === token) logout()
+      // Only the token this restore was checking is signed out, never a newer sign-in. The
+      // server refused it or cannot be reached, so there is nothing to end there.
+      if (!leavingPage && getAuthToken() === token) forgetSession()
       throw error
     } finally {
       restoring.value = false
     }
   }
 
-  function logout(): void {
+  function forgetSession(): void {
     clearAuthToken()
     resetCollectionState()
     currentUser.value = signedOutUser()
     tokenChanged()
+  }
+
+  /**
+   * Signs out at once: the token is forgotten here whatever the server answers, and the server
+   * is asked to end the session, so the token stops working for anyone who kept a copy.
+   */
+  function logout(): void {
+    const token = getAuthToken()
+    forgetSession()
+    if (token) void endServerSession(token)
   }
 
   function setUser(user: CurrentUser): void {

@@ -1,0 +1,115 @@
+import { vi } from 'vitest'
+import { startTestServer, type TestServer } from '../../../server/test-server'
+import { AUTH_TOKEN_KEY, getApiBaseUrl } from '../../data/auth-session'
+import { resetCollectionState } from '../../data/document-client-factory'
+
+// Service tests talk to the real business server. The page's API base is fixed when it is
+// built, so each request the services send is redirected from that base to the test server's
+// own free port, unchanged otherwise, and noted down for the test to look at.
+
+/** One request as the services sent it; `path` is what follows the API base, still encoded. */
+export interface SentRequest {
+  method: string
+  path: string
+  headers: Record<string, string>
+  body?: string
+}
+
+type Row = Record<string, any>
+
+export interface ServiceServer {
+  server: TestServer
+  /** Every request the services sent since the server started or `sent.length = 0`. */
+  sent: SentRequest[]
+  /**
+   * When set, the server's JSON reply to each service request passes through it first: for the
+   * replies the server never gives (a refusal without text, a revision of a foreign collection).
+   */
+  alterReply?: (body: any, request: SentRequest) => any
+  /** Signs the window in as the account (the shop's owner by default), as the user store does. */
+  signIn(email?: string): Promise<string>
+  /** A collection as another machine reads it: revision and rows. */
+  read(name: string): Promise<{ revision: number; items: Row[] }>
+  /** Another machine replaces a collection behind the window's back. */
+  write(name: string, rows: Row[]): Promise<void>
+  close(): Promise<void>
+}
+
+export const OWNER_EMAIL = 'owner@a.test'
+
+export async function startServiceServer(): Promise<ServiceServer> {
+  const server = await startTestServer({ env: { TVL_ALLOWED_ORIGINS: location.origin } })
+  const ownerToken = await server.signIn(OWNER_EMAIL)
+  const pageFetch = globalThis.fetch
+  const base = getApiBaseUrl().replace(/\/$/, '')
+  const sent: SentRequest[] = []
+
+  const handle: ServiceServer = {
+    server,
+    sent,
+    async signIn(email = OWNER_EMAIL) {
+      const token = email === OWNER_EMAIL ? ownerToken : await server.signIn(email)
+      localStorage.setItem(AUTH_TOKEN_KEY, token)
+      resetCollectionState()
+      return token
+    },
+    async read(name) {
+      const reply = await server.call('GET', `documents/${name}`, { token: ownerToken })
+      if (reply.status !== 200) throw new Error(`reading ${name} failed: ${reply.status}`)
+      return { revision: Number(reply.headers.get('x-collection-revision')), items: reply.body }
+    },
+    async write(name, rows) {
+      const reply = await server.call('PUT', `documents/${name}`, { token: ownerToken, body: rows })
+      if (reply.status !== 200) throw new Error(`writing ${name} failed: ${reply.status}`)
+    },
+    async close() {
+      vi.unstubAllGlobals()
+      localStorage.removeItem(AUTH_TOKEN_KEY)
+      resetCollectionState()
+      await server.close()
+    },
+  }
+
+  vi.stubGlobal('fetch', async (input: RequestInfo | URL, init: RequestInit = {}) => {
+    const url = String(input)
+    if (!url.startsWith(`${base}/`)) return pageFetch(input, init)
+    const request: SentRequest = {
+      method: init.method ?? 'GET',
+      path: url.slice(base.length),
+      headers: { ...(init.headers as Record<string, string> | undefined) },
+      body: typeof init.body === 'string' ? init.body : undefined,
+    }
+    sent.push(request)
+    const reply = await pageFetch(`${server.origin}/api${request.path}`, init)
+    const alter = handle.alterReply
+    if (!alter) return reply
+    const body = alter(JSON.parse(await reply.text()), request)
+    return new Response(JSON.stringify(body), { status: reply.status, headers: reply.headers })
+  })
+
+  // The blocking client's requests: the same redirect, noted down the same way.
+  const PageRequest = globalThis.XMLHttpRequest
+  class RedirectedRequest extends PageRequest {
+    private request: SentRequest | undefined
+    override open(method: string, url: string | URL, async = true, user?: string | null, password?: string | null): void {
+      const address = String(url)
+      if (!address.startsWith(`${base}/`)) return super.open(method, address, async, user, password)
+      this.request = { method, path: address.slice(base.length), headers: {} }
+      super.open(method, `${server.origin}/api${this.request.path}`, async, user, password)
+    }
+    override setRequestHeader(name: string, value: string): void {
+      if (this.request) this.request.headers[name] = value
+      super.setRequestHeader(name, value)
+    }
+    override send(body?: Document | XMLHttpRequestBodyInit | null): void {
+      if (this.request) {
+        if (typeof body === 'string') this.request.body = body
+        sent.push(this.request)
+      }
+      super.send(body)
+    }
+  }
+  vi.stubGlobal('XMLHttpRequest', RedirectedRequest)
+
+  return handle
+}

@@ -24,7 +24,6 @@ import {
   readPaymentMethod,
   readSpec,
   readVehicleModel,
-  roundToPlaces,
   rowLinkKeys,
 } from './migration-row-readers'
 import {
@@ -388,7 +387,8 @@ function freightPerUnit(row: MigrationRow, cost: number): number {
   const freight = readCellNumber(row, '运费单价', '运费成本单价', '附加运费单价')
   if (freight > 0) return freight
   const withFreight = readCellNumber(row, '含运费单价', '含运费成本', '含运费除税', '含税含运费成本单价')
-  if (withFreight > 0) return roundToPlaces(Math.max(0, withFreight - cost), 4)
+  // Four places: a freight share per unit is often a fraction of a cent.
+  if (withFreight > 0) return Number(Math.max(0, withFreight - cost).toFixed(4))
   return 0
 }
 

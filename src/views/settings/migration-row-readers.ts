@@ -4,19 +4,12 @@
  * and the mapping of old status and settlement texts onto ours.
  */
 import { SSF } from '@e965/xlsx'
+import { roundAmount } from '../../services/sales-payment-rules'
 import { cellText, isBlank, type MigrationRow } from './migration-workbook'
 
 /** The UTC calendar date "YYYY-MM-DD" of `at`. */
 export function utcDateText(at: Date = new Date()): string {
   return at.toISOString().slice(0, 10)
-}
-
-/** Rounded to `places` decimals: the nearest to the exact double, an exact half away from zero; not finite gives 0. */
-export function roundToPlaces(value: number, places: number): number {
-  if (!Number.isFinite(value)) return 0
-  // toFixed rounds the exact binary value and takes the larger magnitude on a tie.
-  const rounded = Number(value.toFixed(places))
-  return Object.is(rounded, -0) ? 0 : rounded
 }
 
 /** The first column whose value is not blank, as trimmed text; "" when none is. */
@@ -120,7 +113,7 @@ function plainNumber(value: unknown): number {
 
 /** a × b rounded to 2 decimals; a missing or empty factor counts as 0. */
 export function moneyProduct(a: unknown, b: unknown): number {
-  return roundToPlaces(plainNumber(a) * plainNumber(b), 2)
+  return roundAmount(plainNumber(a) * plainNumber(b))
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -195,6 +195,11 @@ describe('the structure check', () => {
     expect(() => validateStandardTemplate('parts', workbook)).toThrow('当前选择的是“配件资料”，但文件是“receipts”模板，请选择正确的导入入口。')
   })
 
+  it('refuses a template of its own type when no specification exists for it', () => {
+    const workbook = createMigrationWorkbook([['导入说明', instructions('receipts')]])
+    expect(() => analyzeMigrationWorkbook('receipts', workbook)).toThrow(new Error('未找到对应的数据迁移字段规范。'))
+  })
+
   it('reads the marker from key and value columns, a later key replacing an earlier one', () => {
     const workbook = createMigrationWorkbook([
       ['导入说明', [['模板标识', ' TVL_MIGRATION_TEMPLATE '], ['', 'ignored'], ['导入类型', 'parts'], [' 导入类型 ', 'inventory'], ['说明']]],

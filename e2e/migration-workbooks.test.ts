@@ -25,9 +25,13 @@ afterAll(async () => {
   await browser?.close()
   await fixtures?.close()
 })
+let requested: string[]
+
 beforeEach(async () => {
   context = await newContext(browser)
   page = await context.newPage()
+  requested = []
+  page.on('request', (request) => requested.push(request.url()))
   await fixtures.open(page, 'MigrationWorkbooks')
 })
 afterEach(async () => {
@@ -70,7 +74,11 @@ async function preview(type: string, name: string, bytes: Buffer): Promise<{ pre
 
 describe('downloads from the page', () => {
   it('offers the customers template under its name, with its sheets, orange required headers and filter', async () => {
+    // The writer is fetched by the first download, not with the page.
+    const writerChunks = () => requested.filter((url) => /exceljs/i.test(url))
+    expect(writerChunks()).toEqual([])
     const { name, bytes } = await download('template-customers')
+    expect(writerChunks()).toHaveLength(1)
     expect(name).toBe('客户供应商资料导入模板.xlsx')
     const book = readBack(bytes)
     expect(book.SheetNames).toEqual(['客户供应商资料', '导入说明', '字段说明', '旧软件字段对照'])

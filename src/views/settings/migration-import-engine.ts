@@ -4,6 +4,7 @@
  * records. It writes nothing; the importers do.
  */
 import { loadCompanySettings } from '../../data/company-settings-service'
+import { normalizeCatalogItem, type PartsCatalogItem } from '../../services/parts-catalog-service'
 import {
   findMigrationImportType,
   migrationFieldSpec,
@@ -242,7 +243,7 @@ function sampleOf(key: string, row: MigrationRow): MigrationPreviewSample {
 
 function countGroups(key: string, rows: readonly MigrationRow[]): number {
   if (isDocumentImportType(key)) return new Set(rows.map(readDocumentNumber).filter((number) => number !== '')).size
-  if (key === 'parts') return new Set(rows.map((row) => catalogIdentityKey(mapRowToCatalogItem(row)))).size
+  if (key === 'parts') return new Set(rows.map((row) => catalogIdentityKey(normalizeCatalogItem(mapRowToCatalogItem(row))))).size
   if (key === 'inventory') return new Set(rows.map((row) => inventoryIdentityKey(mapRowToInventoryItem(row)))).size
   return rows.length
 }
@@ -290,27 +291,12 @@ export function analyzeMigrationWorkbook(key: string, workbook: MigrationWorkboo
 // ---------------------------------------------------------------------------------------------
 // Catalogue and inventory rows
 
-/** A catalogue part read from a row, before the catalogue's normaliser; the importer sets the id. */
-export interface MigratedCatalogItem {
-  id: string
-  name: string
-  oe_code: string
-  barcode: string
-  mnemonic_code: string
-  brand: string
-  vehicle_model: string
-  common_model: string
-  origin: string
-  unit: string
-  engineering_code: string
-  spec: string
-  series: string
-  category: string
-  interchange_code: string
-  warranty_days: number
-  image_url: string
-  remark: string
-}
+type CatalogItemField =
+  | 'id' | 'name' | 'oe_code' | 'barcode' | 'mnemonic_code' | 'brand' | 'vehicle_model' | 'common_model' | 'origin' | 'unit'
+  | 'engineering_code' | 'spec' | 'series' | 'category' | 'interchange_code' | 'warranty_days' | 'image_url' | 'remark'
+
+/** A catalogue part read from a row, before the catalogue's normaliser (no timestamps yet); the importer sets the id. */
+export type MigratedCatalogItem = Pick<PartsCatalogItem, CatalogItemField>
 
 export function mapRowToCatalogItem(row: MigrationRow): MigratedCatalogItem {
   return {

@@ -410,6 +410,21 @@ describe('catalogue and inventory rows', () => {
     expect(mapRowToInventoryItem(row(values)).freight_price).toBe(freight)
   })
 
+  it('counts stock rows of one part at one place, batch and supplier as one, whatever their letter case', () => {
+    const workbook = createMigrationWorkbook([
+      [
+        '库存',
+        sheetOf([
+          { 配件编号: 'OF-1', 配件名称: '机油滤清器', 仓库: 'Main', 库存: 3 },
+          { 配件编号: 'of-1', 配件名称: '机油滤清器 ', 仓库: 'main', 库存: 2 },
+          { 配件编号: 'OF-1', 配件名称: '机油滤清器', 仓库: 'Main', 批次: 'B2', 库存: 1 },
+          { 配件编号: 'OF-1', 配件名称: '机油滤清器', 仓库: 'Main', 供应商: '华南', 库存: 1 },
+        ]),
+      ],
+    ])
+    expect(analyzeMigrationWorkbook('inventory', workbook)).toMatchObject({ rows: 4, validRows: 4, groups: 3 })
+  })
+
   it('reads a stock row with its numbers, dates and fixed zeros', () => {
     const item = mapRowToInventoryItem(
       row({ 配件名称: '机油滤清器', 配件编码: '00123', 实际库存: '1,200', 最低库存: 4, 在途数: 3, 成本单价: 28.5, 参考售价: 45, 税率: 13, 默认仓库: '主仓库', 库位: 'A-1', 供应商: '华南', 入库时间: '2024/3/5' }),

@@ -4,6 +4,7 @@
  * records. It writes nothing; the importers do.
  */
 import { loadCompanySettings } from '../../data/company-settings-service'
+import { normalizeInventoryItem, type InventoryItem } from '../../services/inventory-catalog-service'
 import { normalizeCatalogItem, type PartsCatalogItem } from '../../services/parts-catalog-service'
 import {
   findMigrationImportType,
@@ -244,7 +245,7 @@ function sampleOf(key: string, row: MigrationRow): MigrationPreviewSample {
 function countGroups(key: string, rows: readonly MigrationRow[]): number {
   if (isDocumentImportType(key)) return new Set(rows.map(readDocumentNumber).filter((number) => number !== '')).size
   if (key === 'parts') return new Set(rows.map((row) => catalogIdentityKey(normalizeCatalogItem(mapRowToCatalogItem(row))))).size
-  if (key === 'inventory') return new Set(rows.map((row) => inventoryIdentityKey(mapRowToInventoryItem(row)))).size
+  if (key === 'inventory') return new Set(rows.map((row) => inventoryIdentityKey(normalizeInventoryItem(mapRowToInventoryItem(row))))).size
   return rows.length
 }
 
@@ -321,49 +322,15 @@ export function mapRowToCatalogItem(row: MigrationRow): MigratedCatalogItem {
   }
 }
 
+type InventoryItemField =
+  | 'id' | 'store_name' | 'name' | 'oe_code' | 'barcode' | 'mnemonic_code' | 'brand' | 'vehicle_model' | 'common_model' | 'series' | 'spec'
+  | 'category' | 'origin' | 'image_url' | 'unit' | 'stock' | 'locked_stock' | 'urgent_stock' | 'on_order_stock' | 'min_stock' | 'cost_price'
+  | 'sale_price' | 'wholesale_price' | 'freight_price' | 'extra_fee' | 'recent_cost_float_price' | 'tax_rate' | 'invoice_type' | 'warehouse'
+  | 'shelf' | 'batch_no' | 'purchase_batch_no' | 'warranty_days' | 'supplier_name' | 'engineering_code' | 'remark' | 'stock_remark'
+  | 'product_remark' | 'last_inbound' | 'interchange_code'
+
 /** A stock row read from a workbook row, before the inventory normaliser; the importer sets the id. */
-export interface MigratedInventoryItem {
-  id: string
-  store_name: string
-  name: string
-  oe_code: string
-  barcode: string
-  mnemonic_code: string
-  brand: string
-  vehicle_model: string
-  common_model: string
-  series: string
-  spec: string
-  category: string
-  origin: string
-  image_url: string
-  unit: string
-  stock: number
-  locked_stock: number
-  urgent_stock: number
-  on_order_stock: number
-  min_stock: number
-  cost_price: number
-  sale_price: number
-  wholesale_price: number
-  freight_price: number
-  extra_fee: number
-  recent_cost_float_price: number
-  tax_rate: number
-  invoice_type: string
-  warehouse: string
-  shelf: string
-  batch_no: string
-  purchase_batch_no: string
-  warranty_days: number
-  supplier_name: string
-  engineering_code: string
-  remark: string
-  stock_remark: string
-  product_remark: string
-  last_inbound: string
-  interchange_code: string
-}
+export type MigratedInventoryItem = Pick<InventoryItem, InventoryItemField>
 
 /**
  * Freight per unit: the freight column when it holds more than 0; else an old sheet's

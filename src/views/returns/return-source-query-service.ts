@@ -2,6 +2,7 @@ import { findDictValue } from '../../data/dict-values-service'
 import { storedText } from '../../data/stored-values'
 import { listInventoryItems } from '../../services/inventory-catalog-service'
 import { listPurchaseOrdersUnified } from '../../services/order-repositories'
+import type { ProductFilter } from '../../services/order-view-search'
 import { listCatalogItems } from '../../services/parts-catalog-service'
 import { pinyinForms } from '../../services/pinyin-forms'
 import { roundAmount } from '../../services/sales-payment-rules'
@@ -20,25 +21,8 @@ import { daysAgo, type ReturnDateRange } from './return-order-service'
 
 type Loose = Record<string, unknown>
 
-/** The advanced criteria of the product search; a blank one is not applied. */
-export interface ReturnAdvancedFilter {
-  name?: string
-  oe_code?: string
-  vehicle_model?: string
-  engineering_code?: string
-  spec?: string
-  brand?: string
-  category?: string
-  origin?: string
-  warehouse?: string
-  shelf?: string
-  series?: string
-  store_name?: string
-  barcode?: string
-  interchange_code?: string
-  /** Counts as a set criterion, but is not applied to source lines. */
-  unit?: string
-}
+/** The advanced criteria: a blank one is not applied; the unit counts as set but is never applied to source lines. */
+export type ReturnAdvancedFilter = Partial<ProductFilter>
 
 interface ReturnSourceQueryBase {
   keyword: string

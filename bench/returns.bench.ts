@@ -2,6 +2,7 @@
 // over 20,000 sales orders (60,000 lines) and 20,000 inventory items, as the editor runs them
 // once the collections are read. Not a test: it prints figures and asserts nothing.
 import { findSalesReturnSources, findSalesReturnSuggestions, type SalesReturnSourceQuery } from '../src/views/returns/return-source-query-service'
+import { availableParallelism, loadavg } from 'node:os'
 import { median, percentile, report, timeRuns } from './report'
 
 const ORDERS = 20_000
@@ -96,6 +97,9 @@ const searches: { label: string; query: SalesReturnSourceQuery }[] = [
   { label: 'an OE fragment, every customer', query: { keyword: 'rta-0012', selectedCustomerName: '', dateRange: range } },
   { label: 'a part name, one customer', query: { keyword: '滤', selectedCustomerName: '客户7', dateRange: range } },
 ]
+
+// Other work on the machine moves these figures: the load is printed beside them.
+console.log(`machine: ${availableParallelism()} cores, load average ${loadavg()[0].toFixed(1)}`)
 
 // The first search converts every distinct text to pinyin once; later ones find it remembered.
 const coldStarted = performance.now()

@@ -528,10 +528,39 @@ function salesMatchFields(line: Loose, s: Loose | undefined, c: Loose | undefine
 
 /** The sales candidate of one sold line, its stock row and its catalogue row. */
 export function buildSalesReturnCandidate(order: Loose, line: Loose, stock: Loose | undefined, catalog: Loose | undefined, now: Date = new Date()): ReturnSourceCandidate {
-  return completeSalesCandidate(order, line, stock, catalog, salesMatchFields(line, stock, catalog), now)
+  return completeSalesCandidate(orderFactsOf(order, linesOf(order), now), line, stock, catalog, salesMatchFields(line, stock, catalog))
 }
 
-function completeSalesCandidate(order: Loose, line: Loose, stock: Loose | undefined, catalog: Loose | undefined, fields: MatchFields, now: Date): ReturnSourceCandidate {
+/** What the candidates of one order share, worked out once for all its lines. */
+interface SalesOrderFacts {
+  order: Loose
+  lines: Loose[]
+  orderNo: string
+  partyName: string
+  partyId: string
+  partyPhone: string
+  orderId: string
+  orderDate: string
+  daysAgo: number
+  icon: string
+}
+
+function orderFactsOf(order: Loose, lines: Loose[], now: Date): SalesOrderFacts {
+  return {
+    order,
+    lines,
+    orderNo: storedText(order.order_no),
+    partyName: storedText(order.customer_name),
+    partyId: storedText(order.party_id),
+    partyPhone: storedText(order.customer_phone),
+    orderId: storedText(order.id),
+    orderDate: storedText(order.create_time),
+    daysAgo: daysAgo(order.create_time, now),
+    icon: returnSourceIcon(order.id),
+  }
+}
+
+function completeSalesCandidate(facts: SalesOrderFacts, line: Loose, stock: Loose | undefined, catalog: Loose | undefined, fields: MatchFields): ReturnSourceCandidate {
   const s = stock ?? {}
   const c = catalog ?? {}
   const qty = num(line.qty)
@@ -540,15 +569,15 @@ function completeSalesCandidate(order: Loose, line: Loose, stock: Loose | undefi
     product_id: meaningfulOf(line.product_id, s.id, c.id),
     product_name: fields.product_name,
     oe_code: fields.oe_code,
-    order_no: storedText(order.order_no),
-    party_name: storedText(order.customer_name),
-    party_id: storedText(order.party_id),
-    party_phone: storedText(order.customer_phone),
-    order_id: storedText(order.id),
+    order_no: facts.orderNo,
+    party_name: facts.partyName,
+    party_id: facts.partyId,
+    party_phone: facts.partyPhone,
+    order_id: facts.orderId,
     qty,
     // Earlier returns of the line are not deducted: what may go back is what was sold.
     returnable_qty: qty,
-    price: allocateOrderDiscount(linesOf(order), line, order.discount),
+    price: allocateOrderDiscount(facts.lines, line, facts.order.discount),
     is_urgent: Boolean(line.is_urgent),
     current_stock: stock ? stockQty : 0,
     available_stock: stock ? Math.max(0, stockQty - num(s.locked_stock)) : 0,
@@ -573,9 +602,9 @@ function completeSalesCandidate(order: Loose, line: Loose, stock: Loose | undefi
     product_remark: meaningfulOf(line.product_remark, s.product_remark, s.remark, c.remark),
     extra_fee: firstPositiveNumber(line.extra_fee, s.extra_fee),
     warranty_days: firstPositiveNumber(line.warranty_days, s.warranty_days, c.warranty_days),
-    order_date: storedText(order.create_time),
-    days_ago: daysAgo(order.create_time, now),
-    icon: returnSourceIcon(order.id),
+    order_date: facts.orderDate,
+    days_ago: facts.daysAgo,
+    icon: facts.icon,
   }
 }
 
@@ -821,13 +850,15 @@ export function findSalesReturnSources(data: SalesSourceData, query: SalesReturn
   const found: ReturnSourceCandidate[] = []
   for (const order of data.orders) {
     if (!passesPartyFilter(order.customer_name, query.selectedCustomerName) || !passesDateRange(order.create_time, query.dateRange)) continue
-    for (const line of linesOf(order)) {
+    const lines = linesOf(order)
+    let facts: SalesOrderFacts | undefined
+    for (const line of lines) {
       if (!isReturnableSalesLine(order, line)) continue
       const keys = new LineKeys(line.product_id, line.oe_code, line.product_name)
       const stock = lookUp(stockIndex, keys, data.inventory.length)
       const catalog = lookUp(catalogIndex, keys, data.catalog.length)
       const fields = salesMatchFields(line, stock, catalog)
-      if (matches(fields)) found.push(completeSalesCandidate(order, line, stock, catalog, fields, now))
+      if (matches(fields)) found.push(completeSalesCandidate((facts ??= orderFactsOf(order, lines, now)), line, stock, catalog, fields))
     }
   }
   return found

@@ -204,13 +204,19 @@ function isSpaceUnit(unit: number): boolean {
 
 /** The trimmed text when it says something; undefined for "", "-", "--", "null" and "undefined" in any case. */
 function meaningful(value: unknown): string | undefined {
-  if (typeof value !== 'string') {
-    if (typeof value !== 'number') return undefined
-    value = String(value)
+  // The common case first and small enough to be inlined: a stored text of ordinary length
+  // without blanks at its ends is taken as it is.
+  if (typeof value === 'string') {
+    const length = value.length
+    if (length > 9 && !isSpaceUnit(value.charCodeAt(0)) && !isSpaceUnit(value.charCodeAt(length - 1))) return value
+    return checkedText(value)
   }
-  let text = value as string
+  return typeof value === 'number' ? checkedText(String(value)) : undefined
+}
+
+function checkedText(value: string): string | undefined {
+  let text = value
   if (text.length === 0) return undefined
-  // Most stored texts carry no blanks at either end: they are taken as they are, without a copy.
   if (isSpaceUnit(text.charCodeAt(0)) || isSpaceUnit(text.charCodeAt(text.length - 1))) text = text.trim()
   switch (text.length) {
     case 0:
@@ -292,8 +298,13 @@ export function partyBaseName(name: unknown): string {
  * ACME, and its goods must not join ACME's return.
  */
 export function passesPartyFilter(partyName: unknown, selectedName: unknown): boolean {
+  return partyFilterOf(selectedName)(partyName)
+}
+
+/** The party filter of one search, with the selected base name worked out once. */
+function partyFilterOf(selectedName: unknown): (partyName: unknown) => boolean {
   const selected = partyBaseName(selectedName)
-  return selected === '' || partyBaseName(partyName) === selected
+  return selected === '' ? () => true : (partyName) => partyBaseName(partyName) === selected
 }
 
 /** The date test on the date part of a create time; both ends inclusive, an empty end open. */
@@ -848,8 +859,9 @@ export function findSalesReturnSources(data: SalesSourceData, query: SalesReturn
   const stockIndex = buildProductLookupIndex(data.inventory)
   const catalogIndex = buildProductLookupIndex(data.catalog)
   const found: ReturnSourceCandidate[] = []
+  const passesParty = partyFilterOf(query.selectedCustomerName)
   for (const order of data.orders) {
-    if (!passesPartyFilter(order.customer_name, query.selectedCustomerName) || !passesDateRange(order.create_time, query.dateRange)) continue
+    if (!passesParty(order.customer_name) || !passesDateRange(order.create_time, query.dateRange)) continue
     const lines = linesOf(order)
     let facts: SalesOrderFacts | undefined
     for (const line of lines) {

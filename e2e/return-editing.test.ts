@@ -71,6 +71,13 @@ describe('leaving with unsaved changes', () => {
     await expect.poll(hash).toBe('#/elsewhere')
   })
 
+  it('asks also while the editor is still opening, before it has taken its first baseline', async () => {
+    await page.goto(`${fixtures.origin}/?fixture=ReturnEditor&loading=1`)
+    await page.waitForFunction(() => document.body.dataset.mounted === 'ReturnEditor')
+    await page.locator('[data-test="leave"]').click()
+    await expect(box().textContent()).resolves.toContain(QUESTION)
+  })
+
   it('leaves at once when nothing changed since the baseline', async () => {
     await page.locator('[data-test="remark"]').fill('放门口')
     await page.locator('[data-test="save"]').click()

@@ -51,5 +51,5 @@ export async function answerPrompt(page: Page, text: string, button = '确认'):
 
 /** Waits until no message box is open. */
 export async function boxesClosed(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.querySelectorAll('.el-message-box')].every((box) => !(box as HTMLElement).offsetParent))
+  await page.waitForFunction(() => Array.from(document.querySelectorAll('.el-message-box')).every((box) => !(box as HTMLElement).offsetParent))
 }

@@ -270,6 +270,32 @@ describe('a good restore', () => {
   })
 })
 
+describe('the test hook', () => {
+  it('builds and applies snapshots without the dialogs, and each new page replaces it', async () => {
+    const hook = () => page.evaluate(() => (window as any).__tvlSettingsTest__)
+    await page.evaluate(() => ((window as any).__tvlSettingsTest__.marker = 'first page'))
+    const local = await page.evaluate(() => (window as any).__tvlSettingsTest__.createBackupSnapshot())
+    expect(JSON.parse(local.content).serverBackup).toBeUndefined()
+    expect(local.localKeys).toBe(Object.keys(JSON.parse(local.content).localStorage).length)
+
+    const full = await page.evaluate(() => (window as any).__tvlSettingsTest__.createFullBackupSnapshot())
+    expect(full).toMatchObject({ serverCollections: 10, serverRows: JSON.parse(full.content).serverBackup.totalRows })
+    expect(await page.evaluate((text) => (window as any).__tvlSettingsTest__.applyBackupSnapshot(text), local.content)).toEqual({ localKeys: local.localKeys, sessionKeys: local.sessionKeys })
+    expect(await page.evaluate(([text, password]) => (window as any).__tvlSettingsTest__.applyFullBackupSnapshot(text, password), [full.content, SECOND_PASSWORD] as const)).toEqual({
+      localKeys: full.localKeys,
+      sessionKeys: full.sessionKeys,
+      serverCollections: 10,
+      serverRows: full.serverRows,
+    })
+
+    await page.locator('.app-sidebar__item', { hasText: '库存管理' }).click()
+    expect((await hook()).marker).toBe('first page')
+    await page.locator('.app-sidebar__item', { hasText: '系统设置' }).click()
+    await page.locator('.settings-view__tab').first().waitFor()
+    expect((await hook()).marker).toBeUndefined()
+  })
+})
+
 describe('the second password', () => {
   it('a new one of five characters after trimming is refused; after a change only the new one verifies', async () => {
     await startSignedIn(page)

@@ -1,18 +1,31 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
-
-const DEFAULT_API_BASE = 'http://127.0.0.1:8787/api'
-const DEFAULT_REGISTRATION_URL = 'https://www.tavilo.example/register'
+import { BUILD_STAMP_FILE, pageAddresses } from './scripts/start-settings.mjs'
 
 // The API base and the sign-up address are fixed when the page is built; the renderer never
-// reads them from anywhere else.
+// reads them from anywhere else. Without TVL_API_BASE the page follows the business server's
+// own settings, by the same rule as `npm start`.
+const addresses = pageAddresses(process.env)
+
+// Records beside the page what it was built with, so `npm start` rebuilds a page built for
+// another server even when no source file changed.
+function buildStamp(): Plugin {
+  return {
+    name: 'tavilo-build-stamp',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: BUILD_STAMP_FILE, source: `${JSON.stringify(addresses)}\n` })
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), buildStamp()],
   define: {
-    __TVL_API_BASE__: JSON.stringify(process.env.TVL_API_BASE || DEFAULT_API_BASE),
-    __TVL_REGISTRATION_URL__: JSON.stringify(process.env.TVL_REGISTRATION_URL || DEFAULT_REGISTRATION_URL),
+    __TVL_API_BASE__: JSON.stringify(addresses.apiBase),
+    __TVL_REGISTRATION_URL__: JSON.stringify(addresses.registrationUrl),
     __TVL_VERSION__: JSON.stringify((JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version),
   },
   build: {

@@ -15,6 +15,10 @@ export default mergeConfig(
         },
         {
           extends: true,
+          test: { name: 'scripts', include: ['scripts/**/*.test.ts'], environment: 'node' },
+        },
+        {
+          extends: true,
           test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20_000 },
         },
         // The desktop set-up builds the page and starts a server, Chromium and a print scheduler;

@@ -23,7 +23,7 @@ export interface ComponentPage {
  * temporary folder and serves them on a free loopback port. For components that no routed
  * page shows yet; one build serves every fixture in the folder.
  */
-export async function startComponentPage(root = COMPONENT_FIXTURES_ROOT): Promise<ComponentPage> {
+export async function startComponentPage(root = COMPONENT_FIXTURES_ROOT, options: { apiBase?: string } = {}): Promise<ComponentPage> {
   const outDir = await mkdtemp(join(tmpdir(), 'tvl-component-page-'))
   try {
     await build({
@@ -31,6 +31,8 @@ export async function startComponentPage(root = COMPONENT_FIXTURES_ROOT): Promis
       root,
       base: './',
       logLevel: 'warn',
+      // The business server the fixtures' data clients talk to, in place of the build's own.
+      define: options.apiBase === undefined ? undefined : { __TVL_API_BASE__: JSON.stringify(options.apiBase) },
       build: { outDir, emptyOutDir: true },
     })
   } catch (error) {

@@ -58,10 +58,9 @@ function withApiProxy(pages: RequestHandler, apiOrigin: string | undefined): Req
       res.writeHead(reply.statusCode ?? 502, reply.headers)
       reply.pipe(res)
     })
-    upstream.on('error', () => {
-      if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'application/json' })
-      res.end(JSON.stringify({ error: 'proxy failed' }))
-    })
+    // A business server that is not there leaves the page without an answer, as the browser
+    // sees it without this proxy: a made-up reply would reach the page as a server's own text.
+    upstream.on('error', () => res.destroy())
     req.pipe(upstream)
   }
 }
@@ -87,11 +86,13 @@ export function startPageServer(apiOrigin?: string): Promise<PageServer> {
   return serveOnFreePort(withApiProxy(createStaticHandler(E2E_BUILD_DIR), apiOrigin))
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Headless Chromium; `showScrollBars` keeps the scroll bars that headless mode hides by default. */
+export async function launchBrowser(options: { showScrollBars?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(process.env.TVL_CHROMIUM, process.env),
     headless: true,
     args: ['--disable-gpu', ...QUIET_ARGS],
+    ignoreDefaultArgs: options.showScrollBars ? ['--hide-scrollbars'] : undefined,
   })
 }
 

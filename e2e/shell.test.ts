@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { loginToken, newContext, routeLocation, startStack, type Stack } from './harness'
+import { launchBrowser, loginToken, newContext, routeLocation, startStack, type Stack } from './harness'
 import { DEFAULT_SEED, PASSWORD, type SeedFile } from './seed'
 
 // The default shop plus an account that holds no permission code at all.
@@ -172,6 +172,23 @@ describe('the login dialog', () => {
   })
 })
 
+describe('signed out, every guarded address asks for a sign-in', () => {
+  /** Goes to `route` the way a typed or followed address does: a hash change in the open window. */
+  const follow = (route: string) => page.evaluate((hash) => (location.hash = hash), `#${route}`)
+
+  it('each time, also after the dialog was closed and for the same address again', async () => {
+    await startAt('/')
+    for (const route of ['/customer', '/inventory', '/customer']) {
+      await follow(route)
+      await expect.poll(() => where()).toEqual({ path: '/', query: { login: '1', redirect: route } })
+      await dialog().waitFor({ state: 'visible' })
+      expect(await dialogTitle().textContent()).toBe('登录Tavilo')
+      await dialog().locator('.el-dialog__headerbtn').click()
+      await dialog().waitFor({ state: 'hidden' })
+    }
+  })
+})
+
 describe('session restore', () => {
   it('a token the server refuses is removed and the login dialog asks to return to the page', async () => {
     await startAt('/customer?x=1', 'no-such-token')
@@ -244,6 +261,33 @@ describe('the menu follows the permission codes', () => {
     await startSignedIn(email, '/merchant', name)
     expect(await menuOutline()).toEqual(want)
   })
+
+  it('the whole menu runs below the fold at 1280 × 800 and shows a scroll bar thinner than the plain one', async () => {
+    // Headless Chromium hides scroll bars unless told otherwise; the window shows them.
+    const browser = await launchBrowser({ showScrollBars: true })
+    try {
+      const windowPage = await (await newContext(browser)).newPage()
+      await windowPage.goto(`${stack.pageServer.origin}/icon.png`)
+      await windowPage.evaluate(([key, token]) => localStorage.setItem(key, token), [TOKEN_KEY, await tokenFor('owner@huatong.test')])
+      await windowPage.goto(`${stack.pageServer.origin}/#/merchant`)
+      await windowPage.locator('.app-sidebar__name', { hasText: '王老板' }).waitFor()
+      const bars = await windowPage.evaluate(() => {
+        const menu = document.querySelector<HTMLElement>('.app-sidebar__menu')!
+        // A plain scrolling box of the same size, for the width of the browser's own bar.
+        const plain = document.body.appendChild(document.createElement('div'))
+        plain.style.cssText = `position:absolute;width:${menu.offsetWidth}px;height:${menu.offsetHeight}px;overflow-y:auto`
+        plain.appendChild(document.createElement('div')).style.height = `${menu.scrollHeight}px`
+        const widths = { overflow: menu.scrollHeight - menu.clientHeight, menu: menu.offsetWidth - menu.clientWidth, plain: plain.offsetWidth - plain.clientWidth }
+        plain.remove()
+        return widths
+      })
+      expect(bars.overflow).toBeGreaterThan(0)
+      expect(bars.menu).toBeGreaterThan(0)
+      expect(bars.menu).toBeLessThan(bars.plain)
+    } finally {
+      await browser.close()
+    }
+  })
 })
 
 describe('page tabs', () => {
@@ -281,6 +325,49 @@ describe('page tabs', () => {
     await expect.poll(() => pathNow()).toBe('/planning/pending')
     expect((await tabTitles()).filter((title) => title === '待采购单')).toHaveLength(1)
     expect(await tabNamed('待采购单').getAttribute('data-path')).toBe('/planning/pending')
+  })
+
+  /** How far the active tab lies outside the visible part of the tab list (0: shown whole). */
+  const activeTabOutside = () =>
+    page.evaluate(() => {
+      const list = document.querySelector('.app-tabs__list')!.getBoundingClientRect()
+      const tab = document.querySelector('.app-tabs__tab.is-active')!.getBoundingClientRect()
+      // Below a pixel is rounding between layout and scroll positions, not a hidden tab.
+      return Math.floor(Math.max(0, list.left - tab.left) + Math.max(0, tab.right - list.right))
+    })
+  const tabListScroll = () => page.evaluate(() => document.querySelector('.app-tabs__list')!.scrollLeft)
+
+  it('with 20 pages open the active tab stays in view, when opened and when activated again', async () => {
+    const routes = [
+      '/sales/order', '/sales/create', '/sales/return', '/sales/return-query', '/sales/quote', '/sales/sales-return-query',
+      '/purchase/order', '/purchase/create', '/purchase/return', '/purchase/return-query', '/purchase/temp',
+      '/purchase/purchase-return-query', '/planning/pending', '/planning/reports', '/inventory', '/customer', '/finance/bills',
+      '/reports', '/settings',
+    ]
+    for (const route of routes) {
+      await stack.open(route)
+      await expect.poll(() => pathNow()).toBe(route)
+      await expect.poll(() => activeTabOutside()).toBe(0)
+    }
+    expect(await tabTitles()).toHaveLength(20)
+    expect(await activeTab()).toBe('系统设置')
+    expect(await tabListScroll()).toBeGreaterThan(0)
+
+    // The workbench tab is out of sight at the left: the menu brings it back into view.
+    await menuEntry('工作台').click()
+    await expect.poll(() => activeTab()).toBe('工作台')
+    await expect.poll(() => activeTabOutside()).toBe(0)
+    expect(await tabListScroll()).toBe(0)
+  })
+
+  it('a plain mouse wheel over the tab list scrolls it sideways', async () => {
+    const box = (await page.locator('.app-tabs__list').boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.wheel(0, 300)
+    await expect.poll(() => tabListScroll()).toBeGreaterThan(0)
+    const turnedDown = await tabListScroll()
+    await page.mouse.wheel(0, -100)
+    await expect.poll(() => tabListScroll()).toBeLessThan(turnedDown)
   })
 
   it('"关闭全部" leaves the workbench and shows it', async () => {

@@ -10,6 +10,7 @@ import {
   resetCollectionState,
   runCollectionWrite,
   runMultiCollectionWrite,
+  SERVER_UNREACHABLE_TEXT,
   toResponseError,
   withMigrationJob,
 } from './document-client-factory'
@@ -449,14 +450,30 @@ describe('toResponseError', () => {
     await expect(createDocumentClient('documents/a').clear()).rejects.toThrow(`Failed to clear resource ${urlOf('documents/a')}`)
   })
 
-  it('passes a network failure on as it is and records nothing', async () => {
+  it.each([
+    { name: 'list', run: () => createDocumentClient('documents/a').list() },
+    { name: 'saveAll', run: () => createDocumentClient('documents/a').saveAll([]) },
+    { name: 'clear', run: () => createDocumentClient('documents/a').clear() },
+  ])('$name that never reached the server fails with the Chinese text, keeping the browser\'s as cause, and records nothing', async ({ run }) => {
     recordCollectionRevision('documents/a', 3)
     const failure = new TypeError('Failed to fetch')
     autoReply = () => {
       throw failure
     }
-    await expect(createDocumentClient('documents/a').saveAll([])).rejects.toBe(failure)
+    const error = await run().then(
+      () => undefined,
+      (reason: unknown) => reason,
+    )
+    expect(error).toMatchObject({ message: SERVER_UNREACHABLE_TEXT, cause: failure })
     expect(getCollectionIfMatchHeaders('documents/a')).toEqual({ 'If-Match': '"3"' })
+  })
+
+  it('an aborted request keeps its own error', async () => {
+    const abort = new DOMException('The user aborted a request.', 'AbortError')
+    autoReply = () => {
+      throw abort
+    }
+    await expect(createDocumentClient('documents/a').saveAll([])).rejects.toBe(abort)
   })
 })
 
@@ -469,7 +486,7 @@ describe('blocking client', () => {
     body: string | null
   }
   let blockingSent: BlockingRequest[] = []
-  let blockingReply: { status: number; body: string; revision?: string } = { status: 200, body: '[]' }
+  let blockingReply: { status: number; body: string; revision?: string } | 'no answer' = { status: 200, body: '[]' }
 
   class FakeXhr {
     status = 0
@@ -485,6 +502,8 @@ describe('blocking client', () => {
     send(body: string | null) {
       this.request.body = body
       blockingSent.push(this.request)
+      // What Chromium throws from a blocking send that got no answer.
+      if (blockingReply === 'no answer') throw new DOMException("Failed to execute 'send' on 'XMLHttpRequest'", 'NetworkError')
       this.status = blockingReply.status
       this.responseText = blockingReply.body
       this.revision = blockingReply.revision ?? null
@@ -522,6 +541,14 @@ describe('blocking client', () => {
       ['PUT', '"4"', 'application/json', '[{"id":1}]'],
       ['DELETE', '"5"', undefined, null],
     ])
+  })
+
+  it.each([
+    { name: 'list', run: () => createSyncDocumentClient('documents/a').list() },
+    { name: 'saveAll', run: () => createSyncDocumentClient('documents/a').saveAll([]) },
+  ])('$name that never reached the server throws the Chinese text', ({ run }) => {
+    blockingReply = 'no answer'
+    expect(run).toThrow(SERVER_UNREACHABLE_TEXT)
   })
 
   it.each([

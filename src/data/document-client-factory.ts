@@ -188,6 +188,37 @@ export async function toResponseError(reply: Response, fallback: string): Promis
   return errorFromBody(reply.status, body, fallback)
 }
 
+/** What staff read when a request never reached the business server. */
+export const SERVER_UNREACHABLE_TEXT = '无法连接业务服务器，请确认服务已启动'
+
+/**
+ * A request that got no answer: the connection was refused, the network is down, or the
+ * browser withheld the reply (CORS). The browser's own text ("Failed to fetch") says nothing
+ * to the shop's staff, so it travels only as the cause.
+ */
+export class ServerUnreachableError extends Error {
+  constructor(cause: unknown) {
+    super(SERVER_UNREACHABLE_TEXT, { cause })
+    this.name = 'ServerUnreachableError'
+  }
+}
+
+function isAbort(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError'
+}
+
+/**
+ * `fetch` for requests to the business server: a request that got no answer fails with
+ * ServerUnreachableError; one the caller aborted keeps its AbortError.
+ */
+export async function fetchFromServer(url: string, init?: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init)
+  } catch (error) {
+    throw isAbort(error) ? error : new ServerUnreachableError(error)
+  }
+}
+
 function runInChain<R>(url: string, work: () => Promise<R>): Promise<R> {
   const previous = writeChains.get(url) ?? Promise.resolve()
   const run = previous.then(() => work())
@@ -213,7 +244,7 @@ async function preListWait(url: string): Promise<void> {
 async function requestList(url: string): Promise<string> {
   const generation = listGenerations.get(url) ?? 0
   const session = sessionGeneration
-  const reply = await fetch(url, { method: 'GET', headers: { Accept: JSON_TYPE, ...getAuthHeaders() } })
+  const reply = await fetchFromServer(url, { method: 'GET', headers: { Accept: JSON_TYPE, ...getAuthHeaders() } })
   if (!reply.ok) throw await toResponseError(reply, `Failed to list resource ${url}`)
   const parsed: unknown = JSON.parse(await reply.text())
   const body = Array.isArray(parsed) ? JSON.stringify(parsed) : '[]'
@@ -238,7 +269,7 @@ function sendWrite(url: string, method: 'PUT' | 'DELETE', body: string | undefin
       ...ifMatchHeaders(url),
     }
     if (body !== undefined) headers['Content-Type'] = JSON_TYPE
-    const reply = await fetch(url, { method, headers, body })
+    const reply = await fetchFromServer(url, { method, headers, body })
     if (!reply.ok) throw await toResponseError(reply, fallback)
     if (session !== sessionGeneration) return
     storeRevision(url, reply.headers.get(REVISION_HEADER))
@@ -293,7 +324,12 @@ function sendBlocking(method: string, url: string, headers: Record<string, strin
   const request = new XMLHttpRequest()
   request.open(method, url, false)
   for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value)
-  request.send(body ?? null)
+  try {
+    request.send(body ?? null)
+  } catch (error) {
+    // A blocking request with no answer throws the browser's NetworkError from send.
+    throw new ServerUnreachableError(error)
+  }
   return { status: request.status, revision: request.getResponseHeader(REVISION_HEADER), body: request.responseText ?? '' }
 }
 

@@ -2,10 +2,13 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed } from 'vue'
 import { AUTH_TOKEN_KEY } from '../../data/auth-session'
-import { resetCollectionState } from '../../data/document-client-factory'
+import { SERVER_UNREACHABLE_TEXT, resetCollectionState } from '../../data/document-client-factory'
 import { currentUserFromReply, roleLabel, useUserStore } from './user'
 
-vi.mock('../../data/document-client-factory', () => ({ resetCollectionState: vi.fn() }))
+vi.mock('../../data/document-client-factory', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../data/document-client-factory')>()),
+  resetCollectionState: vi.fn(),
+}))
 
 const fetchMock = vi.fn<typeof fetch>()
 
@@ -106,9 +109,12 @@ describe('login', () => {
     expect(resetCollectionState).not.toHaveBeenCalled()
   })
 
-  it('passes a network failure on with its own message', async () => {
+  it('a request that never reached the server fails with the Chinese text, not the browser\'s', async () => {
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'))
-    await expect(useUserStore().login('a@b.test', 'x')).rejects.toThrow('Failed to fetch')
+    const store = useUserStore()
+    await expect(store.login('a@b.test', 'x')).rejects.toThrow(SERVER_UNREACHABLE_TEXT)
+    expect(localStorage.getItem(AUTH_TOKEN_KEY)).toBeNull()
+    expect(store.currentUser).toEqual(signedOut)
   })
 })
 
@@ -200,7 +206,7 @@ describe('restoreSession', () => {
   it.each([
     { name: 'a refused token', answer: () => Promise.resolve(reply(401, { error: '登录已失效' })), want: '登录已失效' },
     { name: 'a refusal with another text', answer: () => Promise.resolve(reply(403, { error: '没有权限' })), want: '登录已失效' },
-    { name: 'a network failure', answer: () => Promise.reject(new TypeError('Failed to fetch')), want: 'Failed to fetch' },
+    { name: 'a network failure', answer: () => Promise.reject(new TypeError('Failed to fetch')), want: SERVER_UNREACHABLE_TEXT },
   ])('$name signs out before failing with "$want"', async ({ answer, want }) => {
     localStorage.setItem(AUTH_TOKEN_KEY, 'stale')
     fetchMock.mockImplementationOnce(answer)
@@ -247,7 +253,7 @@ describe('restoreSession', () => {
     window.dispatchEvent(new Event(leaving))
     pending.settle(new TypeError('Failed to fetch'))
 
-    await expect(restore).rejects.toThrow('Failed to fetch')
+    await expect(restore).rejects.toThrow(SERVER_UNREACHABLE_TEXT)
     expect(localStorage.getItem(AUTH_TOKEN_KEY)).toBe('stored')
     window.dispatchEvent(new Event('pageshow'))
   })

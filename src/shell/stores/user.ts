@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { customRef, onScopeDispose, ref } from 'vue'
 import { apiUrl, clearAuthToken, getAuthHeaders, getAuthToken, setAuthToken } from '../../data/auth-session'
-import { resetCollectionState } from '../../data/document-client-factory'
+import { fetchFromServer, resetCollectionState } from '../../data/document-client-factory'
 
 /** The signed-in account as the renderer shows it; the signed-out value has no id, e-mail or account type. */
 export interface CurrentUser {
@@ -121,9 +121,9 @@ export const useUserStore = defineStore('user', () => {
     })
   }
 
-  /** Signs in; fails with the server's `error`, "登录失败", or a network failure's own message. */
+  /** Signs in; fails with the server's `error`, "登录失败", or SERVER_UNREACHABLE_TEXT when no answer came. */
   async function login(email: string, password: string): Promise<void> {
-    const reply = await fetch(apiUrl('/auth/login'), {
+    const reply = await fetchFromServer(apiUrl('/auth/login'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       body: JSON.stringify({ email, password }),
@@ -146,7 +146,7 @@ export const useUserStore = defineStore('user', () => {
     if (!token || restoring.value) return
     restoring.value = true
     try {
-      const reply = await fetch(apiUrl('/auth/session'), { headers: { Accept: 'application/json', ...getAuthHeaders() } })
+      const reply = await fetchFromServer(apiUrl('/auth/session'), { headers: { Accept: 'application/json', ...getAuthHeaders() } })
       const body = await readJsonBody(reply)
       if (!reply.ok) throw new Error('登录已失效')
       // A sign-in that happened while this request ran owns the account now.

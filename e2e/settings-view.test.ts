@@ -109,6 +109,27 @@ describe('the page', () => {
     expect(await toast(page, '资料已删除')).toBe('资料已删除')
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('tvl-company-settings')))!).profiles).toHaveLength(1)
   })
+
+  it('公司信息: "清理", "查看", "编辑" and "+ 添加账户" only answer; "关于" opens the about dialog', async () => {
+    await dismissToasts(page)
+    const before = await page.evaluate(() => ({ ...localStorage }))
+    for (const [button, text] of [['清理', '缓存已清理'], ['查看', '系统日志查看（功能开发中）'], ['+ 添加账户', '添加银行账户（功能开发中）']]) {
+      await page.getByRole('button', { name: button, exact: true }).click()
+      expect(await toast(page, text)).toBe(text)
+    }
+    await page.locator('.company-tab__bank').first().getByText('编辑').click()
+    expect(await toast(page, '编辑账户')).toBe('编辑账户：中国工商银行（功能开发中）')
+    expect(await page.evaluate(() => ({ ...localStorage }))).toEqual(before)
+
+    await page.getByRole('button', { name: '关于', exact: true }).click()
+    const about = page.locator('.about-dialog')
+    await about.waitFor()
+    expect(await about.locator('.el-dialog__title').textContent()).toBe('关于Tavilo')
+    expect(await about.textContent()).toContain('Tavilo v0.1.0')
+    expect(await about.textContent()).toContain('让 AI 助力企业快人一步')
+    await about.locator('.el-dialog__headerbtn').click()
+    await about.waitFor({ state: 'hidden' })
+  })
 })
 
 describe('员工管理', () => {

@@ -1,5 +1,5 @@
 import { getApiBaseUrl, getAuthHeaders } from '../../data/auth-session'
-import { documentCollections, recordCollectionRevision, runMultiCollectionWrite, toResponseError } from '../../data/document-client-factory'
+import { documentCollections, fetchFromServer, recordCollectionRevision, runMultiCollectionWrite, toResponseError } from '../../data/document-client-factory'
 import { isRecord } from '../../data/stored-values'
 
 /**
@@ -28,7 +28,7 @@ export interface RestoreReply {
 export async function systemRequest<T = unknown>(path: string, method = 'GET', body?: unknown): Promise<T> {
   const headers: Record<string, string> = { Accept: 'application/json', ...getAuthHeaders() }
   if (body !== undefined) headers['Content-Type'] = 'application/json'
-  const reply = await fetch(`${getApiBaseUrl().replace(/\/$/, '')}/system${path}`, {
+  const reply = await fetchFromServer(`${getApiBaseUrl().replace(/\/$/, '')}/system${path}`, {
     method,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),

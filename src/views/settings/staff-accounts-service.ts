@@ -1,4 +1,5 @@
 import { getApiBaseUrl, getAuthHeaders } from '../../data/auth-session'
+import { fetchFromServer } from '../../data/document-client-factory'
 import { isRecord } from '../../data/stored-values'
 
 /**
@@ -142,7 +143,7 @@ export function rolePermissions(templates: Readonly<Record<string, readonly stri
 export async function accountRequest<T = Record<string, unknown>>(path: string, options: { method?: string; body?: unknown } = {}): Promise<T> {
   const headers: Record<string, string> = { Accept: 'application/json', ...getAuthHeaders() }
   if (options.body !== undefined) headers['Content-Type'] = 'application/json'
-  const reply = await fetch(`${getApiBaseUrl().replace(/\/$/, '')}${path}`, {
+  const reply = await fetchFromServer(`${getApiBaseUrl().replace(/\/$/, '')}${path}`, {
     method: options.method ?? 'GET',
     headers,
     body: options.body === undefined ? undefined : JSON.stringify(options.body),

@@ -237,6 +237,31 @@ describe('restore refusals write nothing and send no restore', () => {
   })
 })
 
+describe('a restore while a data migration runs', () => {
+  it('is refused with the server\'s text and writes nothing', async () => {
+    await dismissToasts(bridgePage)
+    const start = await api('POST', 'system/migrations', ownerToken, {
+      importType: 'customers',
+      fileName: '客户.xlsx',
+      fingerprint: 'a'.repeat(64),
+      password: SECOND_PASSWORD,
+      replaceExisting: false,
+      preview: {},
+      clientSnapshot: { 'tvl-parts-catalog-items': null, 'tvl-urgent-purchase-items': null, 'tvl-dict-values': null },
+    })
+    expect(start.status).toBe(201)
+    try {
+      const before = await localKeys(bridgePage)
+      await restoreThroughBridge(downloaded)
+      expect(await toast(bridgePage, '恢复失败')).toBe('恢复失败：数据迁移进行中，请稍后再试')
+      expect(await localKeys(bridgePage)).toEqual(before)
+      expect(await salesOrdersOnServer()).toEqual([ORDER])
+    } finally {
+      expect((await api('POST', `system/migrations/${start.body.id}/fail`, ownerToken, { error: { message: '测试结束' } })).status).toBe(200)
+    }
+  })
+})
+
 describe('a good restore', () => {
   it('through the page\'s file picker: the collections and local keys come back, the token stays, the page reloads', async () => {
     // Both the server and the machine move on after the backup.

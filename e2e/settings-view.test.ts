@@ -99,6 +99,17 @@ describe('the page', () => {
     expect(stored.activeId).toBe(stored.profiles[0].id)
     expect(await deleteButton.isDisabled()).toBe(false)
 
+    // Switching profiles drops what was typed and not saved.
+    await page.getByPlaceholder('输入公司名称').fill('未保存的名称')
+    const pick = async (label: string) => {
+      await page.locator('.company-tab__profile-select').click()
+      await page.locator('.el-select-dropdown__item:visible', { hasText: label }).click()
+    }
+    await pick('Tavilo公司')
+    expect(await page.getByPlaceholder('输入公司名称').inputValue()).toBe('Tavilo公司')
+    await pick('新公司/门店')
+    expect(await page.getByPlaceholder('输入公司名称').inputValue()).toBe('新公司/门店')
+
     await page.getByPlaceholder('输入公司名称').fill('')
     await page.getByRole('button', { name: '保存信息' }).click()
     expect(await toast(page, '公司信息已保存')).toBe('公司信息已保存')

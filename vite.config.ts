@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 import { BUILD_STAMP_FILE, pageAddresses } from './scripts/start-settings.mjs'
+import { elementPlusStyles } from './scripts/element-plus-styles.ts'
 
 // The API base and the sign-up address are fixed when the page is built; the renderer never
 // reads them from anywhere else. Without TVL_API_BASE the page follows the business server's
@@ -22,7 +23,7 @@ function buildStamp(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), buildStamp()],
+  plugins: [vue(), elementPlusStyles(), buildStamp()],
   define: {
     __TVL_API_BASE__: JSON.stringify(addresses.apiBase),
     __TVL_REGISTRATION_URL__: JSON.stringify(addresses.registrationUrl),

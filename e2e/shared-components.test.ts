@@ -83,6 +83,15 @@ describe('ColumnTogglePopover over DetailTable', () => {
     await panel().waitFor()
   }
 
+  /**
+   * Closing the full dialog hands the focus back and the panel closes on that blur a moment
+   * later; checking whether it is still open would race with that.
+   */
+  async function reopenPanelAfterDialog() {
+    await panel().waitFor({ state: 'hidden' })
+    await openPanel()
+  }
+
   beforeEach(async () => {
     await fixtures.open(page, 'DetailTable')
   })
@@ -97,7 +106,7 @@ describe('ColumnTogglePopover over DetailTable', () => {
     await dialog.waitFor({ state: 'hidden' })
     expect((await stored<{ frozenHeader: boolean }>(INVENTORY_KEY)).frozenHeader).toBe(false)
 
-    if (!(await panel().isVisible())) await openPanel()
+    await reopenPanelAfterDialog()
     expect(await headers()).toContain('配件品牌')
     await panelRow('配件品牌').locator('.el-checkbox').click()
     await expect.poll(headers).not.toContain('配件品牌')
@@ -157,7 +166,7 @@ describe('ColumnTogglePopover over DetailTable', () => {
     await dialog.waitFor({ state: 'hidden' })
     expect(await page.evaluate((key) => localStorage.getItem(key), INVENTORY_KEY)).toBeNull()
 
-    if (!(await panel().isVisible())) await openPanel()
+    await reopenPanelAfterDialog()
     await panel().getByRole('button', { name: '完整配置' }).click()
     await dialog.waitFor()
     const nameRow = dialog.locator('.column-row').filter({ has: page.getByText('配件名称', { exact: true }) })

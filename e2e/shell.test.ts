@@ -120,6 +120,24 @@ describe('the login dialog', () => {
     expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull()
   })
 
+  it('is drawn with the kit’s styles and Chinese texts, and so is a toast opened from code', async () => {
+    await startAt('/?login=1')
+    await expect.poll(() => dialogTitle().textContent()).toBe('登录Tavilo')
+    const computed = (selector: string, property: string) =>
+      page.$eval(selector, (node, name) => getComputedStyle(node).getPropertyValue(name), property)
+    expect({
+      overlay: await computed('.el-overlay', 'position'),
+      submit: await computed('.home-login__submit', 'background-color'),
+      field: await computed('.home-login .el-input__wrapper', 'display'),
+      close: await dialog().locator('.el-dialog__headerbtn').getAttribute('aria-label'),
+    }).toEqual({ overlay: 'fixed', submit: 'rgb(64, 158, 255)', field: 'flex', close: '关闭此对话框' })
+
+    await typeCredentials('sales@huatong.test', 'wrong-password')
+    await dialog().getByRole('button', { name: '登录' }).click()
+    await page.locator('.el-message').first().waitFor()
+    expect(await computed('.el-message', 'position')).toBe('fixed')
+  })
+
   it('asks for both fields before sending anything', async () => {
     await startAt('/?login=1')
     let sent = 0

@@ -18,6 +18,14 @@ export function isCollectionName(name: string): name is CollectionName {
   return (COLLECTION_NAMES as readonly string[]).includes(name)
 }
 
+/** The collections of documents, and the field each one's documents are also found by (their number). */
+export const NUMBER_FIELDS = {
+  'sales-orders': 'order_no',
+  'purchase-orders': 'order_no',
+  'sales-returns': 'return_no',
+  'purchase-returns': 'return_no',
+} as const satisfies Partial<Record<CollectionName, string>>
+
 /** A stored record: whatever JSON object the clients put there. */
 export type CollectionRecord = Record<string, unknown>
 

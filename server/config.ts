@@ -21,6 +21,9 @@ export interface ServerConfig {
 
 export const SMALL_BODY_BYTES = 1024 * 1024
 
+/** Lets a whole collection of 50,000 sales orders of five filled lines (about 5.8 KB each) through. */
+export const DEFAULT_MAX_BODY_MB = 300
+
 const DEFAULT_ORIGINS = ['http://127.0.0.1:47810', 'http://127.0.0.1:5173', 'http://localhost:5173']
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -81,7 +84,7 @@ export function readConfig(env: Record<string, string | undefined>): ServerConfi
     secondPassword: env.TVL_SECOND_PASSWORD || undefined,
     seedFile: text(env, 'TVL_SEED_FILE'),
     sessionDays: positiveNumber(env, 'TVL_SESSION_DAYS', 30),
-    maxBodyBytes: Math.round(positiveNumber(env, 'TVL_MAX_BODY_MB', 64) * 1024 * 1024),
+    maxBodyBytes: Math.round(positiveNumber(env, 'TVL_MAX_BODY_MB', DEFAULT_MAX_BODY_MB) * 1024 * 1024),
     tls,
     logLevel,
   }

@@ -1,13 +1,16 @@
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { writeFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { request as httpRequest } from 'node:http'
 import { launchServer, type LaunchedServer } from './app'
 import { readConfig } from './config'
 import type { SeedFile } from './seed'
 
 export const PASSWORD = 'test-pass-1'
+const SERVER_DIR = dirname(fileURLToPath(import.meta.url))
 export const ALLOWED_ORIGIN = 'http://127.0.0.1:47810'
 
 /** Two shops; the first with an owner, a manager, a sales clerk, a viewer and a disabled clerk, and three items. */
@@ -92,6 +95,28 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** One request to the server at `origin`, the reply's JSON parsed. */
+async function callServer(origin: string, method: string, path: string, { token, body, raw, headers = {}, from }: CallOptions = {}): Promise<Reply> {
+  const sent: Record<string, string> = { ...headers }
+  if (token) sent.Authorization = `Bearer ${token}`
+  const payload = raw ?? (body === undefined ? undefined : JSON.stringify(body))
+  if (payload !== undefined && !Object.keys(sent).some((name) => name.toLowerCase() === 'content-type')) sent['Content-Type'] = 'application/json'
+  const url = `${origin}/api/${path}`
+  if (from) {
+    const reply = await requestFrom(from, url, method, sent, payload)
+    return { status: reply.status, headers: reply.headers, body: reply.text ? JSON.parse(reply.text) : undefined }
+  }
+  const reply = await fetch(url, { method, headers: sent, body: payload as BodyInit | undefined })
+  const text = await reply.text()
+  return { status: reply.status, headers: reply.headers, body: text ? JSON.parse(text) : undefined }
+}
+
+async function signInAt(origin: string, email: string, password = PASSWORD): Promise<string> {
+  const reply = await callServer(origin, 'POST', 'auth/login', { body: { email, password } })
+  if (reply.status !== 200) throw new Error(`sign-in of ${email} failed: ${reply.status} ${JSON.stringify(reply.body)}`)
+  return reply.body.token as string
+}
+
 /** The real server on a free port over a temporary folder seeded with `seed`. */
 export async function startTestServer(options: { seed?: SeedFile; env?: Record<string, string> } = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tvl-server-test-'))
@@ -131,25 +156,8 @@ export async function startTestServer(options: { seed?: SeedFile; env?: Record<s
     advance(ms) {
       offset += ms
     },
-    async call(method, path, { token, body, raw, headers = {}, from } = {}) {
-      const sent: Record<string, string> = { ...headers }
-      if (token) sent.Authorization = `Bearer ${token}`
-      const payload = raw ?? (body === undefined ? undefined : JSON.stringify(body))
-      if (payload !== undefined && !Object.keys(sent).some((name) => name.toLowerCase() === 'content-type')) sent['Content-Type'] = 'application/json'
-      const url = `${server.origin}/api/${path}`
-      if (from) {
-        const reply = await requestFrom(from, url, method, sent, payload)
-        return { status: reply.status, headers: reply.headers, body: reply.text ? JSON.parse(reply.text) : undefined }
-      }
-      const reply = await fetch(url, { method, headers: sent, body: payload as BodyInit | undefined })
-      const text = await reply.text()
-      return { status: reply.status, headers: reply.headers, body: text ? JSON.parse(text) : undefined }
-    },
-    async signIn(email, password = PASSWORD) {
-      const reply = await test.call('POST', 'auth/login', { body: { email, password } })
-      if (reply.status !== 200) throw new Error(`sign-in of ${email} failed: ${reply.status} ${JSON.stringify(reply.body)}`)
-      return reply.body.token as string
-    },
+    call: (method, path, options) => callServer(server.origin, method, path, options),
+    signIn: (email, password) => signInAt(server.origin, email, password),
     async restart() {
       await test.stop()
       server = await launch()
@@ -166,4 +174,76 @@ export async function startTestServer(options: { seed?: SeedFile; env?: Record<s
     },
   }
   return test
+}
+
+/** The same server run in a child process; it has no clock of its own to move. */
+export type TestServerProcess = Omit<TestServer, 'server' | 'advance' | 'delays'>
+
+/**
+ * The real server in a child process, on a free port over a temporary folder seeded with `seed`.
+ * For page code that makes blocking requests: the test DOM answers a synchronous request from a
+ * child process while the test's thread waits, so a server on that same thread never replies.
+ */
+export async function startTestServerProcess(options: { seed?: SeedFile; env?: Record<string, string> } = {}): Promise<TestServerProcess> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tvl-server-test-'))
+  const seedFile = `${dataDir}-seed.json`
+  writeFileSync(seedFile, JSON.stringify(options.seed ?? TEST_SEED))
+  const env = {
+    ...process.env,
+    TVL_DATA_DIR: dataDir,
+    TVL_SEED_FILE: seedFile,
+    TVL_HOST: '127.0.0.1',
+    TVL_PORT: '0',
+    TVL_LOG_LEVEL: 'silent',
+    TVL_ALLOWED_ORIGINS: ALLOWED_ORIGIN,
+    ...options.env,
+  }
+  let child: ChildProcess | undefined
+  let origin = ''
+
+  async function launch(): Promise<void> {
+    const started = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] })
+    child = started
+    origin = await new Promise<string>((resolve, reject) => {
+      let output = ''
+      const read = (chunk: Buffer) => {
+        output += chunk.toString()
+        const found = /Tavilo business server: (\S+)\/api/.exec(output)
+        if (found) resolve(found[1])
+      }
+      started.stdout!.on('data', read)
+      started.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+      started.once('exit', (code) => reject(new Error(`the test server exited with ${code}: ${output}`)))
+    })
+  }
+
+  async function stop(): Promise<void> {
+    const running = child
+    child = undefined
+    if (!running || running.exitCode !== null) return
+    await new Promise<void>((resolve) => {
+      running.once('exit', () => resolve())
+      running.kill('SIGTERM')
+    })
+  }
+
+  await launch()
+  return {
+    get origin() {
+      return origin
+    },
+    dataDir,
+    call: (method, path, callOptions) => callServer(origin, method, path, callOptions),
+    signIn: (email, password) => signInAt(origin, email, password),
+    async restart() {
+      await stop()
+      await launch()
+    },
+    stop,
+    async close() {
+      await stop()
+      await rm(dataDir, { recursive: true, force: true })
+      await rm(seedFile, { force: true })
+    },
+  }
 }

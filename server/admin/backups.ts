@@ -31,17 +31,23 @@ function ownerEmailOf(ctx: ServerContext, tenantId: number): string {
   return ctx.staff.owner(tenantId)?.email ?? ''
 }
 
-/** Read in one transaction, so the ten collections show one moment. */
-export function readBackup(ctx: ServerContext, tenantId: number): ServerBackup {
+/**
+ * The `ServerBackup` as JSON text, read in one transaction so that the ten collections show one
+ * moment. The records go in as stored, never parsed or serialised again.
+ */
+export function readBackupJson(ctx: ServerContext, tenantId: number): Buffer {
   return ctx.read(() => {
-    const collections = {} as Record<CollectionName, CollectionRecord[]>
+    const parts: Buffer[] = [
+      Buffer.from(`{"appId":${JSON.stringify(BACKUP_APP_ID)},"exportedAt":${JSON.stringify(ctx.nowIso())},"ownerEmail":${JSON.stringify(ownerEmailOf(ctx, tenantId))},"collections":{`),
+    ]
     let totalRows = 0
-    for (const name of COLLECTION_NAMES) {
-      const { items } = ctx.collections.readItems(tenantId, name)
-      collections[name] = items
-      totalRows += items.length
-    }
-    return { appId: BACKUP_APP_ID, exportedAt: ctx.nowIso(), ownerEmail: ownerEmailOf(ctx, tenantId), collections, totalRows }
+    COLLECTION_NAMES.forEach((name, index) => {
+      const { body, count } = ctx.collections.readBody(tenantId, name)
+      parts.push(Buffer.from(`${index > 0 ? ',' : ''}${JSON.stringify(name)}:`), body)
+      totalRows += count
+    })
+    parts.push(Buffer.from(`},"totalRows":${totalRows}}`))
+    return Buffer.concat(parts)
   })
 }
 

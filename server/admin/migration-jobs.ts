@@ -197,7 +197,7 @@ export function rollbackJob(ctx: ServerContext, account: SessionAccount, jobId: 
   const revisions: Partial<Record<CollectionName, number>> = {}
   for (const snapshot of ctx.migrations.snapshots(job.id)) {
     if (!isCollectionName(snapshot.name)) continue
-    revisions[snapshot.name] = ctx.collections.write(account.tenantId, snapshot.name, snapshot.json, at)
+    revisions[snapshot.name] = ctx.collections.writeText(account.tenantId, snapshot.name, snapshot.json, at)
   }
   ctx.migrations.markRolledBack(job.id, at)
   audit(ctx, account, `system/migrations/${job.id}/rollback`, at, revisions, job.id)

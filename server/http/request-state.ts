@@ -7,10 +7,10 @@ declare module 'fastify' {
     account: SessionAccount | null
     /** How far the access rule let the account in ('narrow': the handler allows only the narrow form). */
     grant: Grant
-    /** The JSON body exactly as received, for collection writes that store it unchanged. */
-    rawJson: string | undefined
   }
   interface FastifyContextConfig {
+    /** The body is a whole collection: its records are split out with their own texts (CollectionBody). */
+    collectionBody?: boolean
     /** Levels allowed in the body, MAX_NESTING when unset: for a body that wraps records in levels of its own (a restore). */
     bodyNesting?: number
   }

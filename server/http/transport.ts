@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { isUtf8 } from 'node:buffer'
 import { MAX_NESTING, nestsDeeperThan } from '../collections'
 import { HttpError, refuse, TEXTS } from '../errors'
+import { parseCollectionBody } from './collection-body'
 import './request-state'
 
 const ALLOW_METHODS = 'GET, POST, PUT, PATCH, DELETE'
@@ -72,7 +73,6 @@ export function frameworkErrorReply(allowedOrigins: ReadonlySet<string>) {
 export function registerTransport(app: FastifyInstance, allowedOrigins: ReadonlySet<string>): void {
   app.decorateRequest('account', null)
   app.decorateRequest('grant', 'full')
-  app.decorateRequest('rawJson', undefined)
 
   // JSON only; anything else is a 415. Parsed with JSON.parse, not a prototype-stripping parser:
   // records are stored as sent, and handlers copy parsed records by spread, never by assignment.
@@ -80,16 +80,21 @@ export function registerTransport(app: FastifyInstance, allowedOrigins: Readonly
   // UTF-8 (other bytes are refused, never read as replacement characters), valid JSON, and no
   // deeper than the route allows (a value nested deeper than records ever are could be parsed
   // but no longer serialised, failing the request, or every backup after it, with a fault).
+  // A route marked `collectionBody` gets its records split out with their own texts.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const buffer = body as Buffer
     try {
       if (!isUtf8(buffer)) throw refuse(400, TEXTS.badJson)
+      const nesting = request.routeOptions.config.bodyNesting ?? MAX_NESTING
+      if (request.routeOptions.config.collectionBody) {
+        done(null, parseCollectionBody(buffer, nesting))
+        return
+      }
       const text = buffer.toString('utf8')
       if (!text.trim()) throw refuse(400, TEXTS.badJson)
       const value = JSON.parse(text) as unknown
-      if (nestsDeeperThan(value, request.routeOptions.config.bodyNesting ?? MAX_NESTING)) throw refuse(400, TEXTS.nestedTooDeep)
-      request.rawJson = text
+      if (nestsDeeperThan(value, nesting)) throw refuse(400, TEXTS.nestedTooDeep)
       done(null, value)
     } catch (error) {
       done(error instanceof HttpError ? error : refuse(400, TEXTS.badJson), undefined)

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { collectionWriteAccess, type CollectionWriteGrant } from '../access'
 import { admitTaggedWrite, requireNotHeldByMigration } from '../admin/migration-jobs'
-import { isArrayOfObjects, isCollectionName, type CollectionName, type CollectionRecord } from '../collections'
+import { isCollectionName, type CollectionName } from '../collections'
 import type { ServerContext } from '../context'
 import { refuse, TEXTS } from '../errors'
+import { CollectionBody } from '../http/collection-body'
 import type { SessionAccount } from '../storage/accounts-store'
+import type { RecordToStore } from '../storage/collections-store'
 
 export const REVISION_HEADER = 'X-Collection-Revision'
 
@@ -42,9 +44,8 @@ interface WriteRequest {
   grant: CollectionWriteGrant
   ifMatch: number | undefined
   jobId: string | undefined
-  /** The new array: its JSON text as stored and the parsed records. */
-  json: string
-  items: CollectionRecord[]
+  /** The new array's records, each with its text as stored and its parsed value. */
+  records: RecordToStore[]
   method: 'PUT' | 'DELETE'
   path: string
 }
@@ -61,15 +62,16 @@ function writeCollection(ctx: ServerContext, write: WriteRequest): number {
     const job = admitTaggedWrite(ctx, account, write.jobId)
     requireNotHeldByMigration(ctx, tenantId, [name], job?.id)
 
-    const before = ctx.collections.read(tenantId, name)
-    if (write.grant.kind === 'narrow' && !write.grant.allows(JSON.parse(before.json) as CollectionRecord[], write.items)) {
-      throw refuse(403, TEXTS.forbidden)
+    // Only a narrow grant needs the stored records, to compare them with the new ones.
+    if (write.grant.kind === 'narrow') {
+      const { items } = ctx.collections.readItems(tenantId, name)
+      if (!write.grant.allows(items, write.records.map((record) => record.value))) throw refuse(403, TEXTS.forbidden)
     }
-    requireRevision(write.ifMatch, before.revision)
+    requireRevision(write.ifMatch, ctx.collections.revision(tenantId, name))
 
     const at = ctx.nowIso()
-    if (job) ctx.migrations.snapshotBeforeWrite(job, name, before, at)
-    const revision = ctx.collections.write(tenantId, name, write.json, at)
+    if (job) ctx.migrations.snapshotBeforeWrite(job, name, ctx.collections.readText(tenantId, name), at)
+    const revision = ctx.collections.replace(tenantId, name, write.records, at)
     ctx.audit.record({ tenantId, accountId: account.id, at, method: write.method, path: write.path, changes: { [name]: revision } })
     return revision
   })
@@ -83,31 +85,30 @@ function sendWritten(reply: FastifyReply, revision: number, count: number) {
 export function collectionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/documents/:name', async (request, reply) => {
     const name = collectionOf(request)
-    const { revision, json } = ctx.collections.read(request.account!.tenantId, name)
-    // The stored text goes out as it is: no parse and no serialise for a large collection.
-    return reply.header(REVISION_HEADER, String(revision)).type('application/json; charset=utf-8').send(json)
+    const { revision, body } = ctx.collections.readBody(request.account!.tenantId, name, true)
+    // The stored texts go out as they are: no parse and no serialise for a large collection.
+    return reply.header(REVISION_HEADER, String(revision)).type('application/json; charset=utf-8').send(body)
   })
 
-  app.put('/documents/:name', { bodyLimit: ctx.config.maxBodyBytes }, async (request, reply) => {
+  app.put('/documents/:name', { bodyLimit: ctx.config.maxBodyBytes, config: { collectionBody: true } }, async (request, reply) => {
     const account = request.account!
     const name = collectionOf(request)
     const grant = collectionWriteAccess(account, name, 'PUT')
     const ifMatch = parseIfMatch(request.headers['if-match'])
-    const items = request.body
-    if (!isArrayOfObjects(items) || request.rawJson === undefined) throw refuse(400, TEXTS.notAnArrayOfObjects)
-    // The text is stored as sent, never serialised here; the body's depth was checked on parsing.
+    const records = request.body instanceof CollectionBody ? request.body.records : undefined
+    if (!records) throw refuse(400, TEXTS.notAnArrayOfObjects)
+    // Each record is stored as sent, never serialised here; the body's depth was checked on parsing.
     const revision = writeCollection(ctx, {
       account,
       name,
       grant,
       ifMatch,
       jobId: migrationJobIdOf(request),
-      json: request.rawJson.trim(),
-      items,
+      records,
       method: 'PUT',
       path: `documents/${name}`,
     })
-    return sendWritten(reply, revision, items.length)
+    return sendWritten(reply, revision, records.length)
   })
 
   app.delete('/documents/:name', async (request, reply) => {
@@ -120,8 +121,7 @@ export function collectionRoutes(app: FastifyInstance, ctx: ServerContext): void
       grant,
       ifMatch: parseIfMatch(request.headers['if-match']),
       jobId: migrationJobIdOf(request),
-      json: '[]',
-      items: [],
+      records: [],
       method: 'DELETE',
       path: `documents/${name}`,
     })

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { BACKUP_TEXTS, readBackup, restoreBackup } from '../admin/backups'
+import { BACKUP_TEXTS, readBackupJson, restoreBackup } from '../admin/backups'
 import {
   completeJob,
   failJob,
@@ -44,7 +44,9 @@ export function systemRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { updated: true }
   })
 
-  app.get('/system/backup', async (request) => readBackup(ctx, request.account!.tenantId))
+  app.get('/system/backup', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(readBackupJson(ctx, request.account!.tenantId)),
+  )
 
   // The backup wraps each collection in three levels of its own: {backup: {collections: {name: [...]}}}.
   app.post('/system/restore', { bodyLimit: ctx.config.maxBodyBytes, config: { bodyNesting: MAX_NESTING + 3 } }, async (request) => {

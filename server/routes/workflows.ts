@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireNotHeldByMigration } from '../admin/migration-jobs'
 import type { CollectionName, CollectionRecord } from '../collections'
 import type { ServerContext } from '../context'
-import type { Books, WorkflowEnv } from '../workflows/books'
+import type { Books, DocumentTable, StockFigures, WorkflowEnv } from '../workflows/books'
 import { deleteExpense, saveExpense, writeOffExpense } from '../workflows/finance-expenses'
 import { auditPurchaseOrder, deletePurchaseOrder, payPurchaseOrder, reviewPurchaseOrder, savePurchaseOrder } from '../workflows/purchase-orders'
 import { auditReturn, deleteReturn, payReturn, reviewReturn, saveReturn } from '../workflows/returns'
@@ -11,45 +11,76 @@ import { auditUrgentPurchase, payUrgentPurchase, reviewUrgentPurchase, updateUrg
 import { parseIfMatch, requireRevision } from './collections'
 
 /**
- * The collections of one request inside its transaction: each read once from storage, written
- * back once at the end with its revision raised.
+ * The collections of one request inside its transaction: records read and written one by one,
+ * straight to storage (the transaction rolls them back on a refusal). Each collection written
+ * gets its revision raised once at the end.
  */
 class StoredBooks implements Books {
-  private readonly loaded = new Map<CollectionName, { revision: number; items: readonly CollectionRecord[]; written: boolean }>()
+  private readonly written = new Set<CollectionName>()
+  private readonly tables = new Map<CollectionName, DocumentTable>()
 
   constructor(
     private readonly ctx: ServerContext,
     private readonly tenantId: number,
   ) {}
 
-  private entry(name: CollectionName) {
-    let entry = this.loaded.get(name)
-    if (!entry) {
-      entry = { ...this.ctx.collections.readItems(this.tenantId, name), written: false }
-      this.loaded.set(name, entry)
+  table(name: CollectionName): DocumentTable {
+    let table = this.tables.get(name)
+    if (table) return table
+    const { collections } = this.ctx
+    const tenant = this.tenantId
+    const mark = () => this.written.add(name)
+    table = {
+      firstById: (id) => collections.firstById(tenant, name, id),
+      allById: (id) => collections.allById(tenant, name, id),
+      firstByNumber: (no) => collections.firstByNumber(tenant, name, no),
+      numberTaken: (no, exceptPos) => collections.numberTaken(tenant, name, no, exceptPos),
+      get: (pos) => {
+        const value = collections.get(tenant, name, pos)
+        if (!value) throw new Error(`no record at ${pos} of ${name}`)
+        return value
+      },
+      update: (pos, value) => {
+        mark()
+        collections.update(tenant, name, pos, value)
+      },
+      insert: (value, where) => {
+        mark()
+        return collections.insert(tenant, name, value, where)
+      },
+      remove: (pos) => {
+        mark()
+        collections.remove(tenant, name, pos)
+      },
     }
-    return entry
+    this.tables.set(name, table)
+    return table
   }
 
-  read(name: CollectionName): readonly CollectionRecord[] {
-    return this.entry(name).items
-  }
-
-  write(name: CollectionName, items: readonly CollectionRecord[]): void {
-    Object.assign(this.entry(name), { items, written: true })
+  stock(): StockFigures {
+    const { collections } = this.ctx
+    const { stock } = collections
+    const tenant = this.tenantId
+    return {
+      lookup: stock.lookupFor(tenant),
+      takeDue: () => stock.takeDue(tenant, () => collections.iterate(tenant, 'sales-orders', true)),
+      lockedOf: (pos) => stock.lockedOf(tenant, pos),
+      urgentOf: (key) => stock.urgentOf(tenant, key),
+      itemsWithUrgentKey: (key) => stock.itemsWithUrgentKey(tenant, key),
+      allTotals: () => stock.allTotals(tenant),
+      allItems: () => collections.iterate(tenant, 'inventory-items'),
+    }
   }
 
   revision(name: CollectionName): number {
-    return this.entry(name).revision
+    return this.ctx.collections.revision(this.tenantId, name)
   }
 
-  /** Stores every collection written, and the main one in any case; returns their new revisions. */
+  /** Raises the revision of every collection written, and of the main one in any case; returns them. */
   commit(main: CollectionName, at: string): Record<string, number> {
-    this.entry(main).written = true
+    this.written.add(main)
     const revisions: Record<string, number> = {}
-    for (const [name, entry] of this.loaded) {
-      if (entry.written) revisions[name] = this.ctx.collections.writeItems(this.tenantId, name, entry.items, at)
-    }
+    for (const name of this.written) revisions[name] = this.ctx.collections.bump(this.tenantId, name, at)
     return revisions
   }
 }

@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3'
+import type { CollectionName } from '../collections'
+import { createCollectionStore, recordsOfArrayText } from './collections-store'
 
 /**
  * One step of the schema. Steps run in order at start, each in its own transaction together with
@@ -103,6 +105,119 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
         );
         CREATE INDEX audit_log_by_tenant ON audit_log (tenant_id, at);
       `)
+    },
+  },
+  {
+    // One row per record instead of one text per collection, so that a workflow reads and writes
+    // only the records it changes; with the keys locked and urgent stock are computed from.
+    version: 2,
+    up(db) {
+      db.exec(`
+        CREATE TABLE collection_heads (
+          tenant_id INTEGER NOT NULL REFERENCES tenants (id) ON DELETE CASCADE,
+          name TEXT NOT NULL,
+          revision INTEGER NOT NULL,
+          updated_at TEXT NOT NULL,
+          PRIMARY KEY (tenant_id, name)
+        );
+
+        -- pos orders the records; new documents go first (pos below the lowest), new items and
+        -- journal lines last. record_id and record_no are the id and number as text, for lookups;
+        -- stock_role is 1 for a sales order that holds stock or waits for urgent goods.
+        CREATE TABLE collection_records (
+          id INTEGER PRIMARY KEY,
+          tenant_id INTEGER NOT NULL,
+          name TEXT NOT NULL,
+          pos INTEGER NOT NULL,
+          record_id TEXT NOT NULL,
+          record_no TEXT NOT NULL,
+          stock_role INTEGER NOT NULL,
+          body TEXT NOT NULL
+        );
+        CREATE UNIQUE INDEX collection_records_in_order ON collection_records (tenant_id, name, pos);
+        CREATE INDEX collection_records_by_id ON collection_records (tenant_id, name, record_id, pos);
+        CREATE INDEX collection_records_by_no ON collection_records (tenant_id, name, record_no, pos);
+
+        CREATE TABLE item_keys (
+          tenant_id INTEGER NOT NULL,
+          pos INTEGER NOT NULL,
+          id_key TEXT NOT NULL,
+          barcode TEXT NOT NULL,
+          oe_code TEXT NOT NULL,
+          name TEXT NOT NULL,
+          store_name TEXT NOT NULL,
+          warehouse TEXT NOT NULL,
+          shelf TEXT NOT NULL,
+          urgent_key TEXT NOT NULL,
+          PRIMARY KEY (tenant_id, pos)
+        ) WITHOUT ROWID;
+        CREATE INDEX item_keys_by_id ON item_keys (tenant_id, id_key, pos);
+        CREATE INDEX item_keys_by_barcode ON item_keys (tenant_id, barcode, pos);
+        CREATE INDEX item_keys_by_oe_code ON item_keys (tenant_id, oe_code, pos);
+        CREATE INDEX item_keys_by_name ON item_keys (tenant_id, name, pos);
+        CREATE INDEX item_keys_by_urgent_key ON item_keys (tenant_id, urgent_key, pos);
+
+        CREATE TABLE held_lines (
+          tenant_id INTEGER NOT NULL,
+          order_pos INTEGER NOT NULL,
+          line_no INTEGER NOT NULL,
+          qty REAL NOT NULL,
+          product_id TEXT NOT NULL,
+          barcode TEXT NOT NULL,
+          oe_code TEXT NOT NULL,
+          name TEXT NOT NULL,
+          store_name TEXT NOT NULL,
+          warehouse TEXT NOT NULL,
+          shelf TEXT NOT NULL,
+          target INTEGER,
+          -- The matcher's rule that found the target (0 id … 3 name, 4 none): a new item can
+          -- take a line only by a key of that rule or an earlier one.
+          rule INTEGER NOT NULL,
+          PRIMARY KEY (tenant_id, order_pos, line_no)
+        ) WITHOUT ROWID;
+        CREATE INDEX held_lines_by_target ON held_lines (tenant_id, target, order_pos, line_no);
+        -- Only lines that no earlier rule matched can be taken by a new item's key of that rule;
+        -- most lines match by id and stay out of these.
+        CREATE INDEX held_lines_by_product_id ON held_lines (tenant_id, product_id) WHERE rule >= 1;
+        CREATE INDEX held_lines_by_barcode ON held_lines (tenant_id, barcode) WHERE rule >= 1;
+        CREATE INDEX held_lines_by_oe_code ON held_lines (tenant_id, oe_code) WHERE rule >= 2;
+        CREATE INDEX held_lines_by_name ON held_lines (tenant_id, name) WHERE rule >= 3;
+
+        CREATE TABLE urgent_open (
+          tenant_id INTEGER NOT NULL,
+          order_pos INTEGER NOT NULL,
+          entry_no INTEGER NOT NULL,
+          key TEXT NOT NULL,
+          qty REAL NOT NULL,
+          PRIMARY KEY (tenant_id, order_pos, entry_no)
+        ) WITHOUT ROWID;
+        CREATE INDEX urgent_open_by_key ON urgent_open (tenant_id, key, order_pos, entry_no);
+
+        CREATE TABLE stock_index_state (
+          tenant_id INTEGER PRIMARY KEY,
+          lines TEXT NOT NULL CHECK (lines IN ('fresh', 'targets', 'rebuild'))
+        );
+
+        CREATE TABLE stock_pending (
+          tenant_id INTEGER NOT NULL,
+          kind TEXT NOT NULL CHECK (kind IN ('item', 'key')),
+          key TEXT NOT NULL,
+          PRIMARY KEY (tenant_id, kind, key)
+        ) WITHOUT ROWID;
+      `)
+      // Every collection text becomes its records, each kept byte for byte, under the same
+      // revision. The whole step is one transaction: a crash midway leaves the old table as it
+      // was, and the next start runs it again.
+      const store = createCollectionStore(db)
+      const setHead = db.prepare('UPDATE collection_heads SET revision = ?, updated_at = ? WHERE tenant_id = ? AND name = ?')
+      const keys = db.prepare('SELECT tenant_id, name FROM collections ORDER BY tenant_id, name').all() as { tenant_id: number; name: string }[]
+      const read = db.prepare('SELECT tenant_id, name, revision, items, updated_at FROM collections WHERE tenant_id = ? AND name = ?')
+      for (const key of keys) {
+        const row = read.get(key.tenant_id, key.name) as { tenant_id: number; name: CollectionName; revision: number; items: string; updated_at: string }
+        store.replace(row.tenant_id, row.name, recordsOfArrayText(row.items), row.updated_at)
+        setHead.run(row.revision, row.updated_at, row.tenant_id, row.name)
+      }
+      db.exec('DROP TABLE collections')
     },
   },
 ]

@@ -1,7 +1,7 @@
 import { isJsonObject, type CollectionRecord } from '../collections'
 import { refuse, TEXTS } from '../errors'
 import type { Books, WorkflowEnv } from './books'
-import { removeAt, replaceAt, upsert } from './documents'
+import { upsert } from './documents'
 import { actorName, isFiniteNumber, isIsoDate, optionalText, text } from './values'
 
 const KIND = 'finance-expenses'
@@ -17,9 +17,6 @@ const SOURCE_TYPES = ['sales_order', 'sales_return', 'manual']
 const STATUSES = ['pending_write_off', 'written_off']
 const POSTAGE = '邮费'
 
-function findExpense(list: readonly CollectionRecord[], pathId: string): number {
-  return list.findIndex((expense) => text(expense.id) === pathId)
-}
 
 /**
  * The `expense` of a save body, checked. Ids are the millisecond clock, as a number or its
@@ -66,18 +63,18 @@ function isPostageRegistration(expense: CollectionRecord): boolean {
  */
 export function saveExpense(books: Books, env: WorkflowEnv, body: unknown, narrow: boolean): CollectionRecord {
   const sent = readExpense(body)
-  const list = books.read(KIND)
-  const at = findExpense(list, text(sent.id).trim())
-  if (narrow && (at >= 0 || !isPostageRegistration(sent))) throw refuse(403, TEXTS.forbidden)
+  const table = books.table(KIND)
+  const found = table.firstById(text(sent.id).trim())
+  if (narrow && (found || !isPostageRegistration(sent))) throw refuse(403, TEXTS.forbidden)
   let expense: CollectionRecord
-  if (at >= 0) {
+  if (found) {
     env.requireFreshView()
-    const stored = list[at]
+    const stored = found.value
     expense = { ...stored, date: sent.date, category: sent.category, amount: sent.amount, remark: text(sent.remark), operator: text(sent.operator) }
   } else {
     expense = sent.status === 'written_off' && !text(sent.written_off_at) ? { ...sent, written_off_at: sent.date } : sent
   }
-  books.write(KIND, upsert(list, expense, at))
+  upsert(table, found, expense)
   return expense
 }
 
@@ -88,19 +85,19 @@ export function saveExpense(books: Books, env: WorkflowEnv, body: unknown, narro
 export function writeOffExpense(books: Books, env: WorkflowEnv, pathId: string, body: unknown): CollectionRecord {
   const date = isJsonObject(body) ? body.date : undefined
   if (!isIsoDate(date)) throw refuse(400, EXPENSE_TEXTS.badDate)
-  const list = books.read(KIND)
-  const at = findExpense(list, pathId)
-  if (at < 0) throw refuse(404, EXPENSE_TEXTS.notFound)
-  if (list[at].status !== 'pending_write_off') throw refuse(409, EXPENSE_TEXTS.notPending)
-  const expense = { ...list[at], status: 'written_off', written_off_at: date, written_off_by: actorName(env.account) }
-  books.write(KIND, replaceAt(list, at, expense))
+  const table = books.table(KIND)
+  const found = table.firstById(pathId)
+  if (!found) throw refuse(404, EXPENSE_TEXTS.notFound)
+  if (found.value.status !== 'pending_write_off') throw refuse(409, EXPENSE_TEXTS.notPending)
+  const expense = { ...found.value, status: 'written_off', written_off_at: date, written_off_by: actorName(env.account) }
+  table.update(found.pos, expense)
   return expense
 }
 
 /** Any expense may go, written off or not, manual or from a document. */
 export function deleteExpense(books: Books, _env: WorkflowEnv, pathId: string): void {
-  const list = books.read(KIND)
-  const at = findExpense(list, pathId)
-  if (at < 0) throw refuse(404, EXPENSE_TEXTS.notFound)
-  books.write(KIND, removeAt(list, at))
+  const table = books.table(KIND)
+  const found = table.firstById(pathId)
+  if (!found) throw refuse(404, EXPENSE_TEXTS.notFound)
+  table.remove(found.pos)
 }

@@ -57,63 +57,84 @@ export function urgentEntryKeys(entry: CollectionRecord): LineKeys {
   return { barcode: entry.barcode, oe_code: entry.oe_code, name: entry.product_name, warehouse: entry.warehouse, shelf: entry.shelf }
 }
 
-type Lookup = Map<string, number[]>
+/** What the matcher reads of an item: its keys and place, trimmed, and where it stands in the list. */
+export interface ItemKeys {
+  /** The item's place in list order (an index, or a stored position). */
+  pos: number
+  id: string
+  barcode: string
+  oe_code: string
+  name: string
+  store_name: string
+  warehouse: string
+  shelf: string
+  /** The key urgent stock is totalled under: part number, else name. */
+  urgent_key: string
+}
 
-function add(lookup: Lookup, key: string, index: number) {
-  if (!key) return
-  const list = lookup.get(key)
-  if (list) list.push(index)
-  else lookup.set(key, [index])
+export function itemKeysOf(item: CollectionRecord, pos: number): ItemKeys {
+  const oe = itemOeCode(item)
+  const name = itemName(item)
+  return {
+    pos,
+    id: trimmed(item.id),
+    barcode: trimmed(item.barcode),
+    oe_code: oe,
+    name,
+    store_name: trimmed(item.store_name),
+    warehouse: trimmed(item.warehouse),
+    shelf: trimmed(item.shelf),
+    urgent_key: oe || name,
+  }
+}
+
+/** The key rules of the matcher, in the order they are tried. */
+export const KEY_RULES = ['id', 'barcode', 'oe_code', 'name'] as const
+export type KeyRule = (typeof KEY_RULES)[number]
+
+/** Items by key, each list in list order: an in-memory index, or the stored one. */
+export interface ItemLookup {
+  candidates(rule: KeyRule, key: string): readonly ItemKeys[]
+}
+
+function lineKeyFor(line: LineKeys, rule: KeyRule): string {
+  return trimmed(rule === 'id' ? line.product_id : line[rule])
 }
 
 const PLACE_FIELDS = ['store_name', 'warehouse', 'shelf'] as const
 
+/** A line's item: its position (-1 for none) and the rule that found it (KEY_RULES.length for none). */
+export interface LineMatch {
+  pos: number
+  rule: number
+}
+
 /**
- * The client's matcher of a line to its item, over an index built once per item list: by id,
- * else barcode, else part number, else name; several candidates of a rule are narrowed by store,
- * warehouse and shelf where the line has them and some candidate matches; first in list order.
+ * The client's matcher of a line to its item: by id, else barcode, else part number, else name;
+ * several candidates of a rule are narrowed by store, warehouse and shelf where the line has them
+ * and some candidate matches; first in list order.
  */
-export class ItemIndex {
-  private readonly byId: Lookup = new Map()
-  private readonly byBarcode: Lookup = new Map()
-  private readonly byOeCode: Lookup = new Map()
-  private readonly byName: Lookup = new Map()
-
-  constructor(private readonly items: readonly CollectionRecord[]) {
-    items.forEach((item, index) => {
-      add(this.byId, trimmed(item.id), index)
-      add(this.byBarcode, trimmed(item.barcode), index)
-      add(this.byOeCode, itemOeCode(item), index)
-      add(this.byName, itemName(item), index)
-    })
-  }
-
-  /** The index of the line's item, or -1. */
-  find(line: LineKeys): number {
-    const rules: [Lookup, string][] = [
-      [this.byId, trimmed(line.product_id)],
-      [this.byBarcode, trimmed(line.barcode)],
-      [this.byOeCode, trimmed(line.oe_code)],
-      [this.byName, trimmed(line.name)],
-    ]
-    for (const [lookup, key] of rules) {
-      if (!key) continue
-      const candidates = lookup.get(key)
-      if (candidates) return this.narrow(candidates, line)
-    }
-    return -1
-  }
-
-  private narrow(candidates: number[], line: LineKeys): number {
+export function matchLineRule(lookup: ItemLookup, line: LineKeys): LineMatch {
+  for (let rule = 0; rule < KEY_RULES.length; rule += 1) {
+    const key = lineKeyFor(line, KEY_RULES[rule])
+    if (!key) continue
+    const candidates = lookup.candidates(KEY_RULES[rule], key)
+    if (candidates.length === 0) continue
     let left = candidates
     for (const field of PLACE_FIELDS) {
       const want = trimmed(line[field])
       if (!want || left.length < 2) continue
-      const hits = left.filter((index) => trimmed(this.items[index][field]) === want)
+      const hits = left.filter((item) => item[field] === want)
       if (hits.length > 0) left = hits
     }
-    return left[0]
+    return { pos: left[0].pos, rule }
   }
+  return { pos: -1, rule: KEY_RULES.length }
+}
+
+/** The position of the line's item, or -1. */
+export function matchLine(lookup: ItemLookup, line: LineKeys): number {
+  return matchLineRule(lookup, line).pos
 }
 
 /**
@@ -121,29 +142,79 @@ export class ItemIndex {
  * was sold from, usually in another warehouse, so only items of the return warehouse count:
  * by barcode, else part number, else name, narrowed by shelf.
  */
-export function findReturnWarehouseItem(items: readonly CollectionRecord[], line: CollectionRecord): number {
+export function matchReturnWarehouse(lookup: ItemLookup, line: CollectionRecord): number {
   const warehouse = trimmed(line.warehouse)
-  const inWarehouse = items.flatMap((item, index) => (trimmed(item.warehouse) === warehouse ? [index] : []))
-  const rules: [string, (item: CollectionRecord) => string][] = [
-    [trimmed(line.barcode), (item) => trimmed(item.barcode)],
-    [trimmed(line.oe_code), itemOeCode],
-    [trimmed(line.name) || trimmed(line.product_name), itemName],
+  const rules: [KeyRule, string][] = [
+    ['barcode', trimmed(line.barcode)],
+    ['oe_code', trimmed(line.oe_code)],
+    ['name', trimmed(line.name) || trimmed(line.product_name)],
   ]
-  for (const [key, read] of rules) {
+  for (const [rule, key] of rules) {
     if (!key) continue
-    const candidates = inWarehouse.filter((index) => read(items[index]) === key)
+    const candidates = lookup.candidates(rule, key).filter((item) => item.warehouse === warehouse)
     if (candidates.length === 0) continue
     const shelf = trimmed(line.shelf)
-    const onShelf = shelf ? candidates.filter((index) => trimmed(items[index].shelf) === shelf) : []
-    return (onShelf.length > 0 ? onShelf : candidates)[0]
+    const onShelf = shelf ? candidates.filter((item) => item.shelf === shelf) : []
+    return (onShelf.length > 0 ? onShelf : candidates)[0].pos
   }
   return -1
 }
 
+/** An index over a list of items held in memory; positions are list indexes. */
+export class ItemIndex implements ItemLookup {
+  private readonly byRule = new Map<KeyRule, Map<string, ItemKeys[]>>(KEY_RULES.map((rule) => [rule, new Map()]))
+
+  constructor(items: readonly CollectionRecord[] | readonly ItemKeys[], keyed = false) {
+    items.forEach((item, index) => {
+      const keys = keyed ? (item as ItemKeys) : itemKeysOf(item as CollectionRecord, index)
+      for (const rule of KEY_RULES) {
+        const key = keys[rule]
+        if (!key) continue
+        const lookup = this.byRule.get(rule)!
+        const list = lookup.get(key)
+        if (list) list.push(keys)
+        else lookup.set(key, [keys])
+      }
+    })
+  }
+
+  candidates(rule: KeyRule, key: string): readonly ItemKeys[] {
+    return this.byRule.get(rule)!.get(key) ?? []
+  }
+
+  /** The index of the line's item, or -1. */
+  find(line: LineKeys): number {
+    return matchLine(this, line)
+  }
+}
+
+export function findReturnWarehouseItem(items: readonly CollectionRecord[], line: CollectionRecord): number {
+  return matchReturnWarehouse(new ItemIndex(items), line)
+}
+
 /** Orders whose goods are still to leave: they hold stock for their non-urgent lines. */
-function holdsStock(order: CollectionRecord): boolean {
+export function holdsStock(order: CollectionRecord): boolean {
   const status = statusOf('sales-orders', order)
   return status === 'pending' || status === 'audited'
+}
+
+/** A line of an open order that holds stock: its place among the order's lines and its quantity. */
+export interface HeldLine {
+  lineNo: number
+  qty: number
+  keys: LineKeys
+}
+
+/** The lines by which an order holds stock: none unless it is open; non-urgent lines above 0. */
+export function heldLines(order: CollectionRecord): HeldLine[] {
+  if (!holdsStock(order)) return []
+  const held: HeldLine[] = []
+  linesOf(order).forEach((line, lineNo) => {
+    const qty = num(line.qty)
+    if (line.is_urgent || qty <= 0) return
+    held.push({ lineNo, qty, keys: orderLineKeys(line) })
+  })
+  return held
 }
 
 function withField(items: readonly CollectionRecord[], field: string, totals: readonly number[]): CollectionRecord[] {
@@ -159,12 +230,9 @@ export function recomputeLockedStock(items: readonly CollectionRecord[], orders:
   const index = new ItemIndex(items)
   const totals = items.map(() => 0)
   for (const order of orders) {
-    if (!holdsStock(order)) continue
-    for (const line of linesOf(order)) {
-      const qty = num(line.qty)
-      if (line.is_urgent || qty <= 0) continue
-      const found = index.find(orderLineKeys(line))
-      if (found >= 0) totals[found] += qty
+    for (const line of heldLines(order)) {
+      const found = index.find(line.keys)
+      if (found >= 0) totals[found] += line.qty
     }
   }
   return withField(items, 'locked_stock', totals)
@@ -174,6 +242,23 @@ export function urgentEntriesOf(order: CollectionRecord): CollectionRecord[] {
   return Array.isArray(order.urgent_status_list) ? order.urgent_status_list.filter(isJsonObject) : []
 }
 
+/** An urgent entry not received yet, under its key (part number, else name), with its quantity. */
+export interface OpenUrgentEntry {
+  entryNo: number
+  key: string
+  qty: number
+}
+
+export function openUrgentEntries(order: CollectionRecord): OpenUrgentEntry[] {
+  const open: OpenUrgentEntry[] = []
+  urgentEntriesOf(order).forEach((entry, entryNo) => {
+    if (entry.status === 'audited') return
+    const key = trimmed(entry.oe_code) || trimmed(entry.product_name)
+    if (key) open.push({ entryNo, key, qty: num(entry.qty) })
+  })
+  return open
+}
+
 /**
  * Urgent stock of every item: per part number (else name), the quantities of the urgent entries
  * not yet received, of every order. The client recomputes the same after each save and delete.
@@ -181,14 +266,10 @@ export function urgentEntriesOf(order: CollectionRecord): CollectionRecord[] {
 export function recomputeUrgentStock(items: readonly CollectionRecord[], orders: readonly CollectionRecord[]): CollectionRecord[] {
   const byKey = new Map<string, number>()
   for (const order of orders) {
-    for (const entry of urgentEntriesOf(order)) {
-      if (entry.status === 'audited') continue
-      const key = trimmed(entry.oe_code) || trimmed(entry.product_name)
-      if (key) byKey.set(key, (byKey.get(key) ?? 0) + num(entry.qty))
-    }
+    for (const entry of openUrgentEntries(order)) byKey.set(entry.key, (byKey.get(entry.key) ?? 0) + entry.qty)
   }
   const totals = items.map((item) => {
-    const key = itemOeCode(item) || itemName(item)
+    const key = itemKeysOf(item, 0).urgent_key
     return key ? (byKey.get(key) ?? 0) : 0
   })
   return withField(items, 'urgent_stock', totals)
@@ -228,30 +309,45 @@ export interface NewItemSource {
   freight_price: number
 }
 
+/** Where a request's items live: the stored inventory, or a list in memory. */
+export interface ItemStore {
+  lookup: ItemLookup
+  get(pos: number): CollectionRecord
+  update(pos: number, item: CollectionRecord): void
+  /** Adds an item after the last one; returns its position. */
+  append(item: CollectionRecord): number
+}
+
 /**
  * The items of one request with the stock changes it makes and the journal lines they write.
- * Items are copied when changed, never mutated; new items are appended at the end.
+ * Items are copied when changed, never mutated; new items are appended at the end. Each change
+ * goes to the request's items at once; the journal lines wait for the request's end, when the
+ * locked stock they name is known.
  */
 export class StockBook {
-  items: CollectionRecord[]
   readonly movements: CollectionRecord[] = []
-  /** Item index of each new journal line, to fill its locked stock once the request is done. */
+  /** Item position of each new journal line, to fill its locked stock once the request is done. */
   private readonly movementItems: number[] = []
-  private index: ItemIndex | undefined
   private readonly today: string
 
-  constructor(items: readonly CollectionRecord[], private readonly env: StockEnv) {
-    this.items = [...items]
+  constructor(readonly store: ItemStore, private readonly env: StockEnv) {
     this.today = utcDate(env.now)
   }
 
+  get lookup(): ItemLookup {
+    return this.store.lookup
+  }
+
   find(line: LineKeys): number {
-    this.index ??= new ItemIndex(this.items)
-    return this.index.find(line)
+    return matchLine(this.store.lookup, line)
+  }
+
+  item(at: number): CollectionRecord {
+    return this.store.get(at)
   }
 
   private patch(at: number, fields: CollectionRecord): void {
-    this.items[at] = { ...this.items[at], ...fields }
+    this.store.update(at, { ...this.store.get(at), ...fields })
   }
 
   /**
@@ -260,14 +356,14 @@ export class StockBook {
    */
   move(at: number, qty: number, journal?: JournalSource, dated = true): void {
     if (qty === 0) return
-    const stock = num(this.items[at].stock) + qty
+    const stock = num(this.item(at).stock) + qty
     this.patch(at, dated ? { stock, [qty > 0 ? 'last_inbound' : 'last_outbound']: this.today } : { stock })
     if (journal) this.journal(at, qty, journal)
   }
 
   /** Changes the quantity on order, never below 0. */
   moveOnOrder(at: number, qty: number): void {
-    const current = num(this.items[at].on_order_stock)
+    const current = num(this.item(at).on_order_stock)
     const next = Math.max(0, current + qty)
     if (next !== current) this.patch(at, { on_order_stock: next })
   }
@@ -302,15 +398,13 @@ export class StockBook {
       product_remark: text(line.product_remark),
       last_inbound: this.today,
     }
-    this.items.push(item)
-    this.index = undefined
-    const at = this.items.length - 1
+    const at = this.store.append(item)
     if (journal) this.journal(at, source.qty, journal)
     return at
   }
 
   private journal(at: number, qty: number, source: JournalSource): void {
-    const item = this.items[at]
+    const item = this.item(at)
     this.movements.push({
       id: `${this.env.now}-${randomBase36(6)}`,
       date: this.today,
@@ -347,7 +441,7 @@ export class StockBook {
   }
 
   /** The journal lines with the locked stock of their items as the request leaves them. */
-  finishedMovements(finalItems: readonly CollectionRecord[]): CollectionRecord[] {
-    return this.movements.map((movement, i) => ({ ...movement, locked_after: num(finalItems[this.movementItems[i]]?.locked_stock) }))
+  finishedMovements(): CollectionRecord[] {
+    return this.movements.map((movement, i) => ({ ...movement, locked_after: num(this.item(this.movementItems[i]).locked_stock) }))
   }
 }

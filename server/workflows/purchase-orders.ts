@@ -1,6 +1,6 @@
 import type { CollectionRecord } from '../collections'
-import type { Books, WorkflowEnv } from './books'
-import { commitStock, keepStored, openSave, openStock, orderNumberFor, removeAt, replaceAt, requireDocument, upsert, writeIfChanged } from './documents'
+import type { Books, DocumentTable, PlacedRecord, WorkflowEnv } from './books'
+import { commitStock, keepStored, openSave, openStock, orderNumberFor, requireDocument, upsert } from './documents'
 import { checkGate, statusOf } from './gates'
 import { orderLineKeys, type JournalSource, type StockBook } from './inventory'
 import { BILL_TOTALS, paidField, readPaidAmount, readPaymentTarget } from './payments'
@@ -40,22 +40,25 @@ function moveOnOrder(books: Books, env: WorkflowEnv, before: CollectionRecord | 
 
 function markPendingItems(books: Books, ids: readonly string[], status: 'purchased' | 'planned'): void {
   if (ids.length === 0) return
-  const wanted = new Set(ids)
-  const items = books.read('planning-pending')
-  writeIfChanged(books, 'planning-pending', items.map((item) => (wanted.has(text(item.id)) && item.status !== status ? { ...item, status } : item)))
+  const table = books.table('planning-pending')
+  for (const id of new Set(ids)) {
+    for (const { pos, value } of table.allById(id)) {
+      if (value.status !== status) table.update(pos, { ...value, status })
+    }
+  }
 }
 
 const planIdOf = (order: CollectionRecord) => `plan-${text(order.id)}`
 
 /** The planning order behind a purchase order: the named source when stored, else the one the server made for it. */
-function linkedPlan(plans: readonly CollectionRecord[], order: CollectionRecord): number {
+function linkedPlan(plans: DocumentTable, order: CollectionRecord): PlacedRecord | undefined {
   const source = trimmed(order.planning_source_id)
-  const named = source ? plans.findIndex((plan) => text(plan.id) === source) : -1
-  return named >= 0 ? named : plans.findIndex((plan) => text(plan.id) === planIdOf(order))
+  const named = source ? plans.firstById(source) : undefined
+  return named ?? plans.firstById(planIdOf(order))
 }
 
-function setPlanStatus(plans: CollectionRecord[], at: number, status: string): void {
-  if (at >= 0 && plans[at].status !== status) plans[at] = { ...plans[at], status }
+function setPlanStatus(plans: DocumentTable, plan: PlacedRecord | undefined, status: string): void {
+  if (plan && plan.value.status !== status) plans.update(plan.pos, { ...plan.value, status })
 }
 
 function buildPlan(order: CollectionRecord, ids: string[], existing: CollectionRecord | undefined, now: number): CollectionRecord {
@@ -91,33 +94,29 @@ function planSave(books: Books, env: WorkflowEnv, stored: CollectionRecord | und
   markPendingItems(books, pendingItemIds(stored).filter((id) => !kept.has(id)), 'planned')
   markPendingItems(books, ids, 'purchased')
 
-  const before = books.read('planning-orders')
-  let plans = [...before]
+  const plans = books.table('planning-orders')
   const oldSource = trimmed(stored?.planning_source_id)
-  if (oldSource && oldSource !== trimmed(order.planning_source_id)) {
-    setPlanStatus(plans, plans.findIndex((plan) => text(plan.id) === oldSource), 'draft')
-  }
+  if (oldSource && oldSource !== trimmed(order.planning_source_id)) setPlanStatus(plans, plans.firstById(oldSource), 'draft')
   const source = trimmed(order.planning_source_id)
-  const sourceAt = source ? plans.findIndex((plan) => text(plan.id) === source) : -1
-  const ownAt = plans.findIndex((plan) => text(plan.id) === planIdOf(order))
-  if (sourceAt >= 0) {
-    plans[sourceAt] = { ...plans[sourceAt], status: 'purchased', pending_item_ids: ids }
-    if (ownAt >= 0) plans = removeAt(plans, ownAt)
+  const sourcePlan = source ? plans.firstById(source) : undefined
+  const own = plans.firstById(planIdOf(order))
+  if (sourcePlan) {
+    plans.update(sourcePlan.pos, { ...sourcePlan.value, status: 'purchased', pending_item_ids: ids })
+    if (own) plans.remove(own.pos)
   } else if (ids.length > 0) {
-    const plan = buildPlan(order, ids, ownAt >= 0 ? plans[ownAt] : undefined, env.now)
-    if (ownAt >= 0) plans[ownAt] = plan
-    else plans.push(plan)
-  } else if (ownAt >= 0) {
-    plans = removeAt(plans, ownAt)
+    const plan = buildPlan(order, ids, own?.value, env.now)
+    if (own) plans.update(own.pos, plan)
+    else plans.insert(plan, 'last')
+  } else if (own) {
+    plans.remove(own.pos)
   }
-  writeIfChanged(books, 'planning-orders', plans)
 }
 
 export function savePurchaseOrder(books: Books, env: WorkflowEnv, body: unknown): CollectionRecord {
-  const { sent, list: orders, at, stored } = openSave(books, env, KIND, body)
-  let order: CollectionRecord = { ...sent, order_no: orderNumberFor(orders, at, sent), status: stored ? stored.status : 'pending' }
+  const { sent, table, found, stored } = openSave(books, env, KIND, body)
+  let order: CollectionRecord = { ...sent, order_no: orderNumberFor(table, found, sent), status: stored ? stored.status : 'pending' }
   order = keepStored(order, stored, 'logistics_paid_amount')
-  books.write(KIND, upsert(orders, order, at))
+  upsert(table, found, order)
   moveOnOrder(books, env, stored, order)
   planSave(books, env, stored, order)
   return order
@@ -151,59 +150,57 @@ function receive(books: Books, env: WorkflowEnv, order: CollectionRecord, sign: 
 }
 
 function setLinkedPlanStatus(books: Books, order: CollectionRecord, status: string): void {
-  const plans = [...books.read('planning-orders')]
+  const plans = books.table('planning-orders')
   setPlanStatus(plans, linkedPlan(plans, order), status)
-  writeIfChanged(books, 'planning-orders', plans)
 }
 
 /** "已入库": the goods are received into stock. */
 export function auditPurchaseOrder(books: Books, env: WorkflowEnv, pathId: string): CollectionRecord {
-  const orders = books.read(KIND)
-  const at = requireDocument(orders, KIND, pathId)
-  checkGate(KIND, 'audit', orders[at])
-  const order = { ...orders[at], status: 'audited' }
-  books.write(KIND, replaceAt(orders, at, order))
-  receive(books, env, orders[at], 1)
+  const table = books.table(KIND)
+  const found = requireDocument(table, KIND, pathId)
+  checkGate(KIND, 'audit', found.value)
+  const order = { ...found.value, status: 'audited' }
+  table.update(found.pos, order)
+  receive(books, env, found.value, 1)
   setLinkedPlanStatus(books, order, 'audited')
   return order
 }
 
 /** Unlocks the order for editing: the receipt is taken back and the goods are on order again. */
 export function reviewPurchaseOrder(books: Books, env: WorkflowEnv, pathId: string): CollectionRecord {
-  const orders = books.read(KIND)
-  const at = requireDocument(orders, KIND, pathId)
-  checkGate(KIND, 'review', orders[at])
-  const order = { ...orders[at], status: 'pending' }
-  books.write(KIND, replaceAt(orders, at, order))
-  receive(books, env, orders[at], -1)
+  const table = books.table(KIND)
+  const found = requireDocument(table, KIND, pathId)
+  checkGate(KIND, 'review', found.value)
+  const order = { ...found.value, status: 'pending' }
+  table.update(found.pos, order)
+  receive(books, env, found.value, -1)
   setLinkedPlanStatus(books, order, 'purchased')
   return order
 }
 
 export function payPurchaseOrder(books: Books, env: WorkflowEnv, pathId: string, body: unknown): CollectionRecord {
   const target = readPaymentTarget(body)
-  const orders = books.read(KIND)
-  const at = requireDocument(orders, KIND, pathId)
+  const table = books.table(KIND)
+  const found = requireDocument(table, KIND, pathId)
   env.requireFreshView()
-  checkGate(KIND, 'payment', orders[at])
-  const order = { ...orders[at], [paidField(target)]: readPaidAmount(body, BILL_TOTALS.purchaseOrder(orders[at], target)) }
-  books.write(KIND, replaceAt(orders, at, order))
+  checkGate(KIND, 'payment', found.value)
+  const order = { ...found.value, [paidField(target)]: readPaidAmount(body, BILL_TOTALS.purchaseOrder(found.value, target)) }
+  table.update(found.pos, order)
   return order
 }
 
 /** Removes a pending order: its goods are no longer on order and its planning is undone. */
 export function deletePurchaseOrder(books: Books, env: WorkflowEnv, pathId: string): void {
-  const orders = books.read(KIND)
-  const at = requireDocument(orders, KIND, pathId)
-  const order = orders[at]
+  const table = books.table(KIND)
+  const found = requireDocument(table, KIND, pathId)
+  const order = found.value
   checkGate(KIND, 'delete', order)
-  books.write(KIND, removeAt(orders, at))
+  table.remove(found.pos)
   moveOnOrder(books, env, order, undefined)
   markPendingItems(books, pendingItemIds(order), 'planned')
-  let plans = [...books.read('planning-orders')]
-  const ownAt = plans.findIndex((plan) => text(plan.id) === planIdOf(order))
-  if (ownAt >= 0) plans = removeAt(plans, ownAt)
+  const plans = books.table('planning-orders')
+  const own = plans.firstById(planIdOf(order))
+  if (own) plans.remove(own.pos)
   const source = trimmed(order.planning_source_id)
-  if (source) setPlanStatus(plans, plans.findIndex((plan) => text(plan.id) === source), 'draft')
-  writeIfChanged(books, 'planning-orders', plans)
+  if (source) setPlanStatus(plans, plans.firstById(source), 'draft')
 }

@@ -1,8 +1,8 @@
 import type { CollectionRecord } from '../collections'
 import type { Books, WorkflowEnv } from './books'
-import { commitStock, keepStored, openSave, openStock, removeAt, replaceAt, requireDocument, upsert } from './documents'
+import { commitStock, keepStored, openSave, openStock, requireDocument, upsert } from './documents'
 import { checkGate } from './gates'
-import { findReturnWarehouseItem, orderLineKeys, type MovementType, type StockBook } from './inventory'
+import { matchReturnWarehouse, orderLineKeys, type MovementType, type StockBook } from './inventory'
 import { BILL_TOTALS, paidField, readPaidAmount, readPaymentTarget } from './payments'
 import { actorName, isImported, linesOf, num, text } from './values'
 
@@ -26,7 +26,7 @@ const RULES: Readonly<Record<ReturnKind, ReturnRules>> = {
     movement: 'sales_return_in',
     reversal: 'sales_return_in_reversal',
     sourceType: 'sales_return',
-    itemOf: (stock, line) => findReturnWarehouseItem(stock.items, line),
+    itemOf: (stock, line) => matchReturnWarehouse(stock.lookup, line),
     serverFields: [],
   },
   'purchase-returns': {
@@ -60,10 +60,10 @@ function bookGoods(kind: ReturnKind, stock: StockBook, ret: CollectionRecord, si
       freight_price: num(item.freight_price),
     })
     if (at >= 0) {
-      stock.move(at, sign * rules.direction * qty, journal(stock.items[at]), sign > 0)
+      stock.move(at, sign * rules.direction * qty, journal(stock.item(at)), sign > 0)
     } else if (kind === 'sales-returns' && sign > 0) {
       const soldFrom = stock.find(orderLineKeys(line))
-      const prices: CollectionRecord = soldFrom >= 0 ? stock.items[soldFrom] : {}
+      const prices: CollectionRecord = soldFrom >= 0 ? stock.item(soldFrom) : {}
       const cost = { cost_price: num(prices.cost_price), freight_price: num(prices.freight_price) }
       stock.create({ line, qty, ...cost }, journal(cost))
     }
@@ -76,10 +76,10 @@ function bookGoods(kind: ReturnKind, stock: StockBook, ret: CollectionRecord, si
  * goods back, then books the new ones. The operator is whoever saves.
  */
 export function saveReturn(kind: ReturnKind, books: Books, env: WorkflowEnv, body: unknown): CollectionRecord {
-  const { sent, list, at, stored } = openSave(books, env, kind, body)
+  const { sent, table, found, stored } = openSave(books, env, kind, body)
   let ret: CollectionRecord = { ...sent, status: stored ? stored.status : 'pending', operator: actorName(env.account) }
   for (const field of RULES[kind].serverFields) ret = keepStored(ret, stored, field)
-  books.write(kind, upsert(list, ret, at))
+  upsert(table, found, ret)
   const stock = openStock(books, env)
   if (stored) bookGoods(kind, stock, stored, -1)
   bookGoods(kind, stock, ret, 1)
@@ -88,11 +88,11 @@ export function saveReturn(kind: ReturnKind, books: Books, env: WorkflowEnv, bod
 }
 
 function setStatus(kind: ReturnKind, books: Books, pathId: string, action: 'audit' | 'review', status: string): CollectionRecord {
-  const list = books.read(kind)
-  const at = requireDocument(list, kind, pathId)
-  checkGate(kind, action, list[at])
-  const ret = { ...list[at], status }
-  books.write(kind, replaceAt(list, at, ret))
+  const table = books.table(kind)
+  const found = requireDocument(table, kind, pathId)
+  checkGate(kind, action, found.value)
+  const ret = { ...found.value, status }
+  table.update(found.pos, ret)
   return ret
 }
 
@@ -108,22 +108,22 @@ export function reviewReturn(kind: ReturnKind, books: Books, _env: WorkflowEnv, 
 /** The refund of a sales return, or the settlement of a purchase return's amount or freight. */
 export function payReturn(kind: ReturnKind, books: Books, env: WorkflowEnv, pathId: string, body: unknown): CollectionRecord {
   const target = kind === 'purchase-returns' ? readPaymentTarget(body) : 'order'
-  const list = books.read(kind)
-  const at = requireDocument(list, kind, pathId)
+  const table = books.table(kind)
+  const found = requireDocument(table, kind, pathId)
   env.requireFreshView()
-  checkGate(kind, 'payment', list[at])
-  const total = kind === 'sales-returns' ? BILL_TOTALS.salesReturn(list[at]) : BILL_TOTALS.purchaseReturn(list[at], target)
-  const ret = { ...list[at], [paidField(target)]: readPaidAmount(body, total) }
-  books.write(kind, replaceAt(list, at, ret))
+  checkGate(kind, 'payment', found.value)
+  const total = kind === 'sales-returns' ? BILL_TOTALS.salesReturn(found.value) : BILL_TOTALS.purchaseReturn(found.value, target)
+  const ret = { ...found.value, [paidField(target)]: readPaidAmount(body, total) }
+  table.update(found.pos, ret)
   return ret
 }
 
 export function deleteReturn(kind: ReturnKind, books: Books, env: WorkflowEnv, pathId: string): void {
-  const list = books.read(kind)
-  const at = requireDocument(list, kind, pathId)
-  checkGate(kind, 'delete', list[at])
-  books.write(kind, removeAt(list, at))
+  const table = books.table(kind)
+  const found = requireDocument(table, kind, pathId)
+  checkGate(kind, 'delete', found.value)
+  table.remove(found.pos)
   const stock = openStock(books, env)
-  bookGoods(kind, stock, list[at], -1)
+  bookGoods(kind, stock, found.value, -1)
   commitStock(books, stock)
 }

@@ -1,9 +1,9 @@
 import { isJsonObject, type CollectionRecord } from '../collections'
 import { refuse } from '../errors'
 import type { Books, WorkflowEnv } from './books'
-import { commitStock, keepStored, openSave, openStock, orderNumberFor, removeAt, replaceAt, requireDocument, upsert, without } from './documents'
+import { commitStock, keepStored, openSave, openStock, orderNumberFor, requireDocument, upsert, without } from './documents'
 import { checkGate } from './gates'
-import { orderLineKeys, urgentEntriesOf, urgentEntryKeys, type StockBook } from './inventory'
+import { orderLineKeys, urgentEntriesOf, urgentEntryKeys } from './inventory'
 import { BILL_TOTALS, readPaidAmount } from './payments'
 import { isImported, linesOf, num, text, trimmed } from './values'
 
@@ -45,36 +45,28 @@ export function mergeUrgentEntries(orderId: string, sent: unknown, stored: Colle
   return merged
 }
 
-function readOrders(books: Books) {
-  return books.read(KIND)
-}
-
-/** Stores the orders and brings locked and urgent stock in line with them. */
-function commitOrders(books: Books, orders: CollectionRecord[], stock?: StockBook): void {
-  books.write(KIND, orders)
-  commitStock(books, stock, orders)
-}
-
 /** Save of a new or pending order; status, logistics and the urgent purchase state stay the server's. */
 export function saveSalesOrder(books: Books, env: WorkflowEnv, body: unknown): CollectionRecord {
-  const { sent, list: orders, at, stored } = openSave(books, env, KIND, body)
+  const { sent, table, found, stored } = openSave(books, env, KIND, body)
   const id = text(sent.id)
   let order: CollectionRecord = {
     ...sent,
-    order_no: orderNumberFor(orders, at, sent),
+    order_no: orderNumberFor(table, found, sent),
     status: stored ? stored.status : 'pending',
     urgent_status_list: mergeUrgentEntries(id, sent.urgent_status_list, stored),
   }
   order = keepStored(order, stored, 'logistics')
-  commitOrders(books, upsert(orders, order, at))
+  upsert(table, found, order)
+  commitStock(books, undefined, true)
   return order
 }
 
 function transition(books: Books, pathId: string, change: (order: CollectionRecord) => CollectionRecord): CollectionRecord {
-  const orders = readOrders(books)
-  const at = requireDocument(orders, KIND, pathId)
-  const order = change(orders[at])
-  commitOrders(books, replaceAt(orders, at, order))
+  const table = books.table(KIND)
+  const found = requireDocument(table, KIND, pathId)
+  const order = change(found.value)
+  table.update(found.pos, order)
+  commitStock(books, undefined, true)
   return order
 }
 
@@ -116,9 +108,9 @@ function readLogistics(body: unknown): ShipLogistics {
  */
 export function shipSalesOrder(books: Books, env: WorkflowEnv, pathId: string, body: unknown): CollectionRecord {
   const logistics = readLogistics(body)
-  const orders = readOrders(books)
-  const at = requireDocument(orders, KIND, pathId)
-  const stored = orders[at]
+  const table = books.table(KIND)
+  const found = requireDocument(table, KIND, pathId)
+  const stored = found.value
   checkGate(KIND, 'ship', stored)
   const order: CollectionRecord = { ...stored, status: 'shipped', logistics }
   if (logistics.company.trim()) order.logistics_company = logistics.company
@@ -128,10 +120,10 @@ export function shipSalesOrder(books: Books, env: WorkflowEnv, pathId: string, b
     for (const line of linesOf(stored)) {
       const qty = num(line.qty)
       if (line.is_urgent || qty <= 0) continue
-      const found = stock.find(orderLineKeys(line))
-      if (found < 0) continue
-      const item = stock.items[found]
-      stock.move(found, -qty, {
+      const at = stock.find(orderLineKeys(line))
+      if (at < 0) continue
+      const item = stock.item(at)
+      stock.move(at, -qty, {
         movement_type: 'sale_out',
         source_type: 'sales_order',
         source_no: text(stored.order_no),
@@ -142,28 +134,30 @@ export function shipSalesOrder(books: Books, env: WorkflowEnv, pathId: string, b
     }
     for (const entry of urgentEntriesOf(stored)) {
       if (entry.status !== 'audited') continue
-      const found = stock.find(urgentEntryKeys(entry))
-      if (found >= 0) stock.move(found, -num(entry.qty))
+      const at = stock.find(urgentEntryKeys(entry))
+      if (at >= 0) stock.move(at, -num(entry.qty))
     }
   }
-  commitOrders(books, replaceAt(orders, at, order), stock)
+  table.update(found.pos, order)
+  commitStock(books, stock, true)
   return order
 }
 
 export function paySalesOrder(books: Books, env: WorkflowEnv, pathId: string, body: unknown): CollectionRecord {
-  const orders = readOrders(books)
-  const at = requireDocument(orders, KIND, pathId)
+  const table = books.table(KIND)
+  const found = requireDocument(table, KIND, pathId)
   env.requireFreshView()
-  checkGate(KIND, 'payment', orders[at])
-  const order = { ...orders[at], paid_amount: readPaidAmount(body, BILL_TOTALS.salesOrder(orders[at])) }
-  books.write(KIND, replaceAt(orders, at, order))
+  checkGate(KIND, 'payment', found.value)
+  const order = { ...found.value, paid_amount: readPaidAmount(body, BILL_TOTALS.salesOrder(found.value)) }
+  table.update(found.pos, order)
   return order
 }
 
 export function deleteSalesOrder(books: Books, _env: WorkflowEnv, pathId: string): void {
-  const orders = readOrders(books)
-  const at = requireDocument(orders, KIND, pathId)
-  checkGate(KIND, 'delete', orders[at])
-  if (urgentEntriesOf(orders[at]).some((entry) => entry.status === 'audited')) throw refuse(409, SALES_TEXTS.auditedUrgentOnDelete)
-  commitOrders(books, removeAt(orders, at))
+  const table = books.table(KIND)
+  const found = requireDocument(table, KIND, pathId)
+  checkGate(KIND, 'delete', found.value)
+  if (urgentEntriesOf(found.value).some((entry) => entry.status === 'audited')) throw refuse(409, SALES_TEXTS.auditedUrgentOnDelete)
+  table.remove(found.pos)
+  commitStock(books, undefined, true)
 }

@@ -1,7 +1,7 @@
 import { isJsonObject, type CollectionRecord } from '../collections'
 import { refuse, TEXTS } from '../errors'
-import type { Books, WorkflowEnv } from './books'
-import { commitStock, openStock, replaceAt } from './documents'
+import type { Books, DocumentTable, WorkflowEnv } from './books'
+import { commitStock, openStock } from './documents'
 import { statusOf } from './gates'
 import { urgentEntriesOf, urgentEntryKeys, type StockBook } from './inventory'
 import { BILL_TOTALS, readPaidAmount } from './payments'
@@ -24,7 +24,7 @@ export const URGENT_TEXTS = {
 const PATCH_TEXTS = ['supplier_id', 'supplier_name', 'payment_method', 'invoice_type', 'delivery_type', 'note'] as const
 
 interface Located {
-  orders: readonly CollectionRecord[]
+  orders: DocumentTable
   orderAt: number
   order: CollectionRecord
   entries: CollectionRecord[]
@@ -38,11 +38,10 @@ interface Located {
  */
 function locate(books: Books, pathId: string, body: unknown): Located {
   const saleOrderId = isJsonObject(body) ? text(body.saleOrderId) : ''
-  const orders = books.read('sales-orders')
-  let orderAt = saleOrderId ? orders.findIndex((order) => text(order.id) === saleOrderId) : -1
-  if (orderAt < 0 && saleOrderId) orderAt = orders.findIndex((order) => text(order.order_no) === saleOrderId)
-  if (orderAt < 0) throw refuse(404, URGENT_TEXTS.notFound)
-  const order = orders[orderAt]
+  const orders = books.table('sales-orders')
+  const found = saleOrderId ? (orders.firstById(saleOrderId) ?? orders.firstByNumber(saleOrderId)) : undefined
+  if (!found) throw refuse(404, URGENT_TEXTS.notFound)
+  const { pos: orderAt, value: order } = found
   const entries = urgentEntriesOf(order)
   const orderId = text(order.id)
   let entryAt = entries.findIndex((entry) => trimmed(entry.item_id) === pathId)
@@ -83,11 +82,9 @@ export function urgentPurchaseItem(pathId: string, order: CollectionRecord, entr
 
 /** Writes the changed entry into its order and recomputes the stock the orders hold. */
 function store(books: Books, at: Located, entry: CollectionRecord, stock?: StockBook): void {
-  const entries = replaceAt(at.entries, at.entryAt, entry)
-  const order = { ...at.order, urgent_status_list: entries }
-  const orders = replaceAt(at.orders, at.orderAt, order)
-  books.write('sales-orders', orders)
-  commitStock(books, stock, orders)
+  const entries = at.entries.map((stored, place) => (place === at.entryAt ? entry : stored))
+  at.orders.update(at.orderAt, { ...at.order, urgent_status_list: entries })
+  commitStock(books, stock, true)
 }
 
 function readPatch(body: unknown): CollectionRecord {

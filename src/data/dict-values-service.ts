@@ -176,6 +176,26 @@ export function ensureDictValues(type: string, names: readonly string[], default
   return wanted.map((name) => byName.get(name) as DictValue)
 }
 
+/**
+ * Registers the values records carry in dictionary fields: for each `[field, type]` pair, every
+ * trimmed non-empty value the type lacks is added, once per type and value, in record order.
+ * One write per type rather than per value, since the dictionaries are one stored list and an
+ * import of thousands of records would otherwise rewrite it thousands of times. Throws when the
+ * store refuses; the types written before stay registered.
+ */
+export function ensureDictValuesOfFields(records: readonly Record<string, unknown>[], fields: readonly (readonly [field: string, type: string])[]): void {
+  const namesByType = new Map<string, string[]>()
+  for (const [, type] of fields) if (!namesByType.has(type)) namesByType.set(type, [])
+  for (const record of records) {
+    for (const [field, type] of fields) {
+      const value = record[field]
+      const name = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
+      if (name) namesByType.get(type)!.push(name)
+    }
+  }
+  for (const [type, names] of namesByType) ensureDictValues(type, names)
+}
+
 /** The stored row for the name (added first when missing); undefined for a blank name. */
 export function ensureDictValue(type: string, name: string, defaults: DictValueDefaults = {}): DictValue | undefined {
   const trimmed = String(name ?? '').trim()

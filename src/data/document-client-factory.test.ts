@@ -3,9 +3,11 @@ import { AUTH_TOKEN_KEY, getApiBaseUrl } from './auth-session'
 import {
   createDocumentClient,
   createLocalDocumentClient,
+  type DocumentClient,
   createSyncDocumentClient,
   documentStorage,
   getCollectionIfMatchHeaders,
+  onCollectionRevisionChange,
   recordCollectionRevision,
   resetCollectionState,
   runCollectionWrite,
@@ -188,6 +190,42 @@ describe('asynchronous list', () => {
     expect(methods()).toEqual(['GET a', 'PUT a'])
   })
 
+  type Order = { id: string; items: { qty: number; tags: string[] }[] }
+  const ORDER: Order = { id: 'o1', items: [{ qty: 1, tags: ['急'] }] }
+  /** Edits a listed order at every depth, as a page editing its rows would. */
+  function editDeep(rows: Order[]): void {
+    rows[0].items[0].qty = 99
+    rows[0].items[0].tags.push('改')
+    rows[0].items.push({ qty: 5, tags: [] })
+  }
+
+  it.each([
+    { name: 'a listed reply', prime: (client: DocumentClient<Order>) => client.list() },
+    { name: 'a saved array', prime: (client: DocumentClient<Order>) => client.saveAll([ORDER]) },
+  ])('gives every reader of $name its own copy, down to the lines', async ({ prime }) => {
+    autoReply = (request) => (request.method === 'GET' ? { body: [ORDER], revision: 5 } : { revision: 6 })
+    const client = createDocumentClient<Order>('documents/a')
+    await prime(client)
+    const [first, second] = await Promise.all([client.list(), client.list()])
+    editDeep(first)
+    expect(second).toEqual([ORDER])
+    expect(await client.list()).toEqual([ORDER])
+    editDeep(await client.list())
+    expect(await client.list()).toEqual([ORDER])
+    expect(sent).toHaveLength(1)
+  })
+
+  it('gives each sharer of one GET its own copy, down to the lines', async () => {
+    const client = createDocumentClient<Order>('documents/a')
+    const lists = [client.list(), client.list()]
+    await flush()
+    sent[0].answer({ body: [ORDER], revision: 5 })
+    const [first, second] = await Promise.all(lists)
+    editDeep(first)
+    expect(second).toEqual([ORDER])
+    expect(await client.list()).toEqual([ORDER])
+  })
+
   it('caches what was sent, not the caller array edited after the save', async () => {
     autoReply = () => ({ revision: 1 })
     const client = createDocumentClient<{ id: string; qty: number }>('documents/a')
@@ -254,6 +292,44 @@ describe('revisions and If-Match', () => {
     expect(getCollectionIfMatchHeaders('documents/a')).toEqual({ 'If-Match': '"7"' })
     recordCollectionRevision('documents/a', -3)
     expect(getCollectionIfMatchHeaders('documents/a')).toEqual({ 'If-Match': '"7"' })
+  })
+})
+
+describe('onCollectionRevisionChange', () => {
+  it('tells a collection’s listeners of each new revision, whoever brought it, and of a reset', async () => {
+    const heard: string[] = []
+    const stop = onCollectionRevisionChange('documents/a', () => heard.push('a'))
+    const stopB = onCollectionRevisionChange('documents/b', () => heard.push('b'))
+    autoReply = () => ({ body: [], revision: 4 })
+    await createDocumentClient('documents/a').list()
+    await createDocumentClient('documents/a').list()
+    recordCollectionRevision('documents/a', 4)
+    expect(heard).toEqual(['a'])
+    autoReply = () => ({ body: [], revision: 5 })
+    await createDocumentClient('documents/a').saveAll([])
+    recordCollectionRevision('documents/a', 6)
+    recordCollectionRevision('documents/a', 'junk')
+    expect(heard).toEqual(['a', 'a', 'a'])
+    resetCollectionState()
+    expect(heard).toEqual(['a', 'a', 'a', 'a', 'b'])
+    stop()
+    stopB()
+    recordCollectionRevision('documents/a', 9)
+    expect(heard).toEqual(['a', 'a', 'a', 'a', 'b'])
+  })
+
+  it('keeps telling the other listeners when one fails', () => {
+    const heard: string[] = []
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const stops = [
+      onCollectionRevisionChange('documents/c', () => {
+        throw new Error('listener broke')
+      }),
+      onCollectionRevisionChange('documents/c', () => heard.push('second')),
+    ]
+    recordCollectionRevision('documents/c', 1)
+    expect(heard).toEqual(['second'])
+    for (const stop of stops) stop()
   })
 })
 

@@ -1,4 +1,5 @@
 import { apiUrl, getAuthHeaders } from './auth-session'
+import { copyJsonValue } from './json-copy'
 
 /**
  * The persistent key-value text store. Its keys live in the same store that backups read and
@@ -70,18 +71,23 @@ const MIGRATION_HEADER = 'X-Migration-Job-Id'
 const LIST_LIFETIME_MS = 60_000
 const JSON_TYPE = 'application/json'
 
+/**
+ * A cached list. Its parsed array belongs to the cache and is never handed out: every reader
+ * gets its own deep copy, so a caller that edits what it was given (and then has its save
+ * refused) never changes what the next reader sees. Copying is several times cheaper than
+ * parsing again. A write caches the JSON text it sent, which is parsed on the first read only,
+ * so the list holds exactly what the server was given and a save that nobody reads back costs
+ * no parse.
+ */
 interface CacheEntry {
   expiresAt: number
-  /**
-   * The list as JSON text: every reader parses its own copy, so a caller that edits what it was
-   * given (and then has its save refused) never changes what the next reader sees.
-   */
-  body: string
+  items?: unknown[]
+  text?: string
 }
 
 interface InFlightList {
-  /** Resolves to the JSON text of the array. */
-  request: Promise<string>
+  /** Resolves to the parsed array, which the cache owns: every sharer copies it. */
+  request: Promise<unknown[]>
 }
 
 const revisions = new Map<string, number>()
@@ -98,6 +104,8 @@ const lockHolders = new Map<string, Promise<void>>()
 const listGenerations = new Map<string, number>()
 let sessionGeneration = 0
 let migrationJobId = ''
+/** Who wants to know when a collection's recorded revision moves on, by collection path. */
+const revisionListeners = new Map<string, Set<() => void>>()
 
 function noop(): void {}
 
@@ -120,8 +128,26 @@ function bumpGeneration(url: string): void {
   listsInFlight.delete(cacheKey(url))
 }
 
-function writeCache(url: string, body: string): void {
-  listCache.set(cacheKey(url), { expiresAt: now() + LIST_LIFETIME_MS, body })
+function writeCache(url: string, items: unknown[]): void {
+  listCache.set(cacheKey(url), { expiresAt: now() + LIST_LIFETIME_MS, items })
+}
+
+/** Caches the JSON text a write sent, parsed when the list is first read. */
+function writeCacheText(url: string, text: string): void {
+  listCache.set(cacheKey(url), { expiresAt: now() + LIST_LIFETIME_MS, text })
+}
+
+function arrayOf(parsed: unknown): unknown[] {
+  return Array.isArray(parsed) ? parsed : []
+}
+
+/** A reader's own copy of a live cache entry. */
+function readCache(entry: CacheEntry): unknown[] {
+  if (!entry.items) {
+    entry.items = arrayOf(JSON.parse(entry.text ?? '[]'))
+    delete entry.text
+  }
+  return copyJsonValue(entry.items)
 }
 
 /** A whole number of at least 0, from a header text or a workflow's `revisions` entry; else undefined. */
@@ -143,6 +169,24 @@ function storeRevision(url: string, value: unknown): void {
   revisions.set(url, revision)
   listCache.delete(cacheKey(url))
   bumpGeneration(url)
+  notifyRevisionListeners(url)
+}
+
+/**
+ * Tells the listeners of the collection at `url` (every collection when `url` is undefined); one
+ * failing listener must not keep the others uninformed.
+ */
+function notifyRevisionListeners(url?: string): void {
+  for (const [path, listeners] of revisionListeners) {
+    if (url !== undefined && collectionUrl(path) !== url) continue
+    for (const listener of listeners) {
+      try {
+        listener()
+      } catch (error) {
+        console.error(`[document-client] a revision listener of ${path} failed`, error)
+      }
+    }
+  }
 }
 
 function ifMatchHeaders(url: string): Record<string, string> {
@@ -241,18 +285,18 @@ async function preListWait(url: string): Promise<void> {
   await Promise.all([writeChains.get(url), lockHolders.get(url)])
 }
 
-async function requestList(url: string): Promise<string> {
+/** GETs the list and parses the reply once; the array it resolves to is never handed out. */
+async function requestList(url: string): Promise<unknown[]> {
   const generation = listGenerations.get(url) ?? 0
   const session = sessionGeneration
   const reply = await fetchFromServer(url, { method: 'GET', headers: { Accept: JSON_TYPE, ...getAuthHeaders() } })
   if (!reply.ok) throw await toResponseError(reply, `Failed to list resource ${url}`)
-  const parsed: unknown = JSON.parse(await reply.text())
-  const body = Array.isArray(parsed) ? JSON.stringify(parsed) : '[]'
+  const items = arrayOf(JSON.parse(await reply.text()))
   if (session === sessionGeneration && generation === (listGenerations.get(url) ?? 0)) {
     storeRevision(url, reply.headers.get(REVISION_HEADER))
-    writeCache(url, body)
+    writeCache(url, items)
   }
-  return body
+  return items
 }
 
 /**
@@ -274,7 +318,7 @@ function sendWrite(url: string, method: 'PUT' | 'DELETE', body: string | undefin
     if (session !== sessionGeneration) return
     storeRevision(url, reply.headers.get(REVISION_HEADER))
     bumpGeneration(url)
-    writeCache(url, body ?? '[]')
+    writeCacheText(url, body ?? '[]')
   })
 }
 
@@ -290,7 +334,7 @@ export function createDocumentClient<T = Record<string, unknown>>(path: string):
       await preListWait(url)
       const key = cacheKey(url)
       const cached = listCache.get(key)
-      if (cached && cached.expiresAt > now()) return JSON.parse(cached.body) as T[]
+      if (cached && cached.expiresAt > now()) return readCache(cached) as T[]
       let inFlight = listsInFlight.get(key)
       if (!inFlight) {
         const entry: InFlightList = { request: requestList(url) }
@@ -301,7 +345,7 @@ export function createDocumentClient<T = Record<string, unknown>>(path: string):
         }
         entry.request.then(settle, settle)
       }
-      return JSON.parse(await inFlight.request) as T[]
+      return copyJsonValue(await inFlight.request) as T[]
     },
     saveAll(rows) {
       // Serialised now: later changes to the caller's array must not change what is sent.
@@ -355,7 +399,7 @@ export function createSyncDocumentClient<T = Record<string, unknown>>(path: stri
   function write(method: 'PUT' | 'DELETE', body?: string): void {
     blockingCall(method, url, body)
     bumpGeneration(url)
-    writeCache(url, body ?? '[]')
+    writeCacheText(url, body ?? '[]')
   }
   return {
     list() {
@@ -404,6 +448,23 @@ export function createLocalDocumentClient<T = Record<string, unknown>>(key: stri
  */
 export function recordCollectionRevision(path: string, revision: unknown): void {
   storeRevision(collectionUrl(path), revision)
+}
+
+/**
+ * Calls `listener` whenever the collection's recorded revision changes (a write of this window,
+ * a list or a workflow reply reporting a new one) and when every revision is forgotten on sign-in
+ * or sign-out: anything derived from the collection's rows is stale then. Returns the unsubscribe.
+ */
+export function onCollectionRevisionChange(path: string, listener: () => void): () => void {
+  let listeners = revisionListeners.get(path)
+  if (!listeners) {
+    listeners = new Set()
+    revisionListeners.set(path, listeners)
+  }
+  listeners.add(listener)
+  return () => {
+    revisionListeners.get(path)?.delete(listener)
+  }
 }
 
 /** `If-Match` with the quoted revision, or no header when none was ever reported. */
@@ -462,4 +523,5 @@ export function resetCollectionState(): void {
   listsInFlight.clear()
   revisions.clear()
   listGenerations.clear()
+  notifyRevisionListeners()
 }

@@ -14,3 +14,34 @@ export function storedText(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   return ''
 }
+
+let lastClockId = 0
+
+/**
+ * The millisecond clock as text, for a record stored without an id. Ids handed out within one
+ * millisecond would all be equal, and two records sharing an id overwrite each other wherever
+ * they are matched by it, so a call in the same millisecond as the last one gets the next
+ * number instead. Unique within this window; the id stays once the record is written.
+ */
+export function nextClockId(): string {
+  const now = Date.now()
+  lastClockId = now > lastClockId ? now : lastClockId + 1
+  return String(lastClockId)
+}
+
+/** A number from stored input; missing, empty and anything that is not a finite number read 0. */
+export function storedNumber(value: unknown): number {
+  if (value === undefined || value === null || value === '') return 0
+  const parsed = typeof value === 'number' ? value : Number(value)
+  return Number.isFinite(parsed) ? parsed : 0
+}
+
+/**
+ * Sets one field read from stored data on a record. Stored JSON may hold a "__proto__" key
+ * (JSON.parse makes it an own field); assigned plainly it would replace the record's prototype
+ * instead, so that one is defined as an ordinary field, as spreading would.
+ */
+export function setStoredField(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true })
+  else target[key] = value
+}

@@ -74,7 +74,7 @@ describe('odd stored inputs', () => {
     { name: 'a sales status reads pending on a purchase order', read: () => normalizePurchaseOrder({ status: 'shipped' }), want: { status: 'pending' } },
     { name: 'in transit stays', read: () => normalizePurchaseOrder({ status: 'in_transit' }), want: { status: 'in_transit' } },
     { name: 'unreadable amounts read 0', read: () => normalizePurchaseOrder({ total_amount: 'abc', paid_amount: null, freight_amount: Infinity }), want: { total_amount: 0, paid_amount: 0, freight_amount: 0 } },
-    { name: 'a missing id takes the clock', read: () => normalizePurchaseOrder({ order_no: 'PO-1' }), want: { id: String(NOW.getTime()) } },
+    { name: 'a missing id takes the clock', read: () => normalizePurchaseOrder({ order_no: 'PO-1' }), want: { id: expect.stringMatching(/^\d{13}$/) } },
     { name: 'a pending item with quantity 0 wants one', read: () => normalizePlanningPendingItem({ product_name: '滤芯', qty: 0 }), want: { qty: 1, status: 'undistributed', icon: '📦', source: 'manual', source_type: 'manual' } },
     { name: 'a pending item takes its legacy name and sales order', read: () => normalizePlanningPendingItem({ name: '雨刮', sale_order_id: 's9', status: 'planned' }), want: { product_name: '雨刮', source_order_id: 's9', status: 'planned' } },
     { name: 'a source naming the report', read: () => normalizePlanningPendingItem({ product_name: 'a', source: 'from report page' }), want: { source_type: 'report' } },
@@ -92,6 +92,14 @@ describe('odd stored inputs', () => {
   ])('$name', ({ read, want }) => {
     if (want === undefined) expect(read()).toBeUndefined()
     else expect(read()).toMatchObject(want)
+  })
+
+  it('gives records stored without an id distinct ids within one read', () => {
+    const orders = [{ order_no: 'PO-1' }, { order_no: 'PO-2' }, { order_no: 'PO-3' }].map((raw) => normalizePurchaseOrder(raw).id)
+    const pending = [{ product_name: 'a' }, { product_name: 'b' }].map((raw) => normalizePlanningPendingItem(raw)!.id)
+    expect(new Set(orders).size).toBe(3)
+    expect(new Set(pending).size).toBe(2)
+    expect(pending.every((id) => /^pp-\d{13}$/.test(id))).toBe(true)
   })
 
   it('builds a fresh purchase record: fields it does not know are not carried, non-object lines dropped', () => {

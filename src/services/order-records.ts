@@ -1,4 +1,4 @@
-import { isRecord, storedText } from '../data/stored-values'
+import { isRecord, nextClockId, storedText } from '../data/stored-values'
 import type { OrderLogistics, SalesOrderLine, UrgentStatusEntry } from '../data/trade-documents-repository'
 import { listCatalogItems } from './parts-catalog-service'
 
@@ -620,7 +620,7 @@ export function normalizePurchaseOrder(raw: unknown, fallbackDate = ''): Purchas
     : linesOf(order.item_details).map((line) => normalizePurchaseLine(line, true))
   const logistics = readLogistics(order.logistics)
   return {
-    id: text(order.id) || String(Date.now()),
+    id: text(order.id) || nextClockId(),
     order_no: text(order.order_no),
     create_time: text(order.create_time) || fallbackDate,
     ...(isImported(order.migration_source) ? { migration_source: order.migration_source } : {}),
@@ -756,7 +756,7 @@ export function normalizePlanningPendingItem(raw: unknown, fallbackDate = ''): P
   const storedQty = Number(raw.qty)
   const source = text(raw.source) || 'manual'
   return {
-    id: text(raw.id) || `pp-${Date.now()}`,
+    id: text(raw.id) || `pp-${nextClockId()}`,
     product_name: productName,
     oe_code: text(raw.oe_code),
     barcode: text(raw.barcode),

@@ -1,11 +1,8 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import ElementPlus from 'element-plus'
-import zhCn from 'element-plus/es/locale/lang/zh-cn.mjs'
-import * as ElementPlusIcons from '@element-plus/icons-vue'
-import 'element-plus/dist/index.css'
 import './base.css'
 import App from './App.vue'
+import { installComponentKit } from './component-kit'
 import { createAppRouter } from './router'
 import { cleanupLegacyLocalData } from './legacy-cleanup'
 
@@ -13,8 +10,7 @@ import { cleanupLegacyLocalData } from './legacy-cleanup'
 const router = createAppRouter()
 cleanupLegacyLocalData()
 const app = createApp(App)
-for (const [name, component] of Object.entries(ElementPlusIcons)) app.component(name, component)
+installComponentKit(app)
 app.use(createPinia())
 app.use(router)
-app.use(ElementPlus, { locale: zhCn })
 app.mount('#app')

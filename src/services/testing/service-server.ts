@@ -1,5 +1,6 @@
+import { execFileSync } from 'node:child_process'
 import { vi } from 'vitest'
-import { startTestServer, type TestServer } from '../../../server/test-server'
+import { startTestServer, startTestServerProcess, type TestServerProcess } from '../../../server/test-server'
 import { AUTH_TOKEN_KEY, getApiBaseUrl } from '../../data/auth-session'
 import { resetCollectionState } from '../../data/document-client-factory'
 
@@ -18,7 +19,7 @@ export interface SentRequest {
 type Row = Record<string, any>
 
 export interface ServiceServer {
-  server: TestServer
+  server: TestServerProcess
   /** Every request the services sent since the server started or `sent.length = 0`. */
   sent: SentRequest[]
   /**
@@ -37,8 +38,44 @@ export interface ServiceServer {
 
 export const OWNER_EMAIL = 'owner@a.test'
 
-export async function startServiceServer(): Promise<ServiceServer> {
-  const server = await startTestServer({ env: { TVL_ALLOWED_ORIGINS: location.origin } })
+interface BlockingAnswer {
+  status: number
+  headers: Record<string, string>
+  body: string
+}
+
+/** Node's own HTTP client in a child process: reads the request as JSON on stdin, writes the answer as JSON. */
+const BLOCKING_SENDER = `
+  let input = ''
+  process.stdin.on('data', (chunk) => (input += chunk))
+  process.stdin.on('end', () => {
+    const { url, method, headers, body } = JSON.parse(input)
+    const request = require('node:http').request(url, { method, headers }, (reply) => {
+      let text = ''
+      reply.setEncoding('utf8')
+      reply.on('data', (chunk) => (text += chunk))
+      reply.on('end', () => process.stdout.write(JSON.stringify({ status: reply.statusCode, headers: reply.headers, body: text })))
+    })
+    request.on('error', () => process.stdout.write(JSON.stringify({ status: 0, headers: {}, body: '' })))
+    request.end(body)
+  })
+`
+
+function sendBlockingWithBody(url: string, request: SentRequest): BlockingAnswer {
+  const output = execFileSync(process.execPath, ['-e', BLOCKING_SENDER], {
+    input: JSON.stringify({ url, method: request.method, headers: request.headers, body: request.body }),
+    encoding: 'utf8',
+  })
+  return JSON.parse(output) as BlockingAnswer
+}
+
+/**
+ * `separateProcess` runs the server in a child process, for services that make blocking
+ * requests: those hold this thread until the reply, which a server on this thread never sends.
+ */
+export async function startServiceServer(options: { separateProcess?: boolean } = {}): Promise<ServiceServer> {
+  const settings = { env: { TVL_ALLOWED_ORIGINS: location.origin } }
+  const server = options.separateProcess ? await startTestServerProcess(settings) : await startTestServer(settings)
   const ownerToken = await server.signIn(OWNER_EMAIL)
   const pageFetch = globalThis.fetch
   const base = getApiBaseUrl().replace(/\/$/, '')
@@ -87,14 +124,19 @@ export async function startServiceServer(): Promise<ServiceServer> {
     return new Response(JSON.stringify(body), { status: reply.status, headers: reply.headers })
   })
 
-  // The blocking client's requests: the same redirect, noted down the same way.
+  // The blocking client's requests: the same redirect, noted down the same way. The test DOM
+  // cannot send a body with a blocking request, so those (blocking saves) are sent here, the way
+  // the test DOM sends its own blocking requests: from a child process while this thread waits.
   const PageRequest = globalThis.XMLHttpRequest
   class RedirectedRequest extends PageRequest {
     private request: SentRequest | undefined
+    private blocking = false
+    private answered: BlockingAnswer | undefined
     override open(method: string, url: string | URL, async = true, user?: string | null, password?: string | null): void {
       const address = String(url)
       if (!address.startsWith(`${base}/`)) return super.open(method, address, async, user, password)
       this.request = { method, path: address.slice(base.length), headers: {} }
+      this.blocking = !async
       super.open(method, `${server.origin}/api${this.request.path}`, async, user, password)
     }
     override setRequestHeader(name: string, value: string): void {
@@ -105,8 +147,21 @@ export async function startServiceServer(): Promise<ServiceServer> {
       if (this.request) {
         if (typeof body === 'string') this.request.body = body
         sent.push(this.request)
+        if (this.blocking && typeof body === 'string') {
+          this.answered = sendBlockingWithBody(`${server.origin}/api${this.request.path}`, this.request)
+          return
+        }
       }
       super.send(body)
+    }
+    override get status(): number {
+      return this.answered ? this.answered.status : super.status
+    }
+    override get responseText(): string {
+      return this.answered ? this.answered.body : super.responseText
+    }
+    override getResponseHeader(name: string): string | null {
+      return this.answered ? (this.answered.headers[name.toLowerCase()] ?? null) : super.getResponseHeader(name)
     }
   }
   vi.stubGlobal('XMLHttpRequest', RedirectedRequest)

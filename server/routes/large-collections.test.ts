@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../test-server'
+
+// Lists of more than a megabyte are kept as assembled text between writes; every write must
+// show at once, and a refused one must leave the list as it was.
+
+let server: TestServer
+let owner: string
+beforeAll(async () => {
+  server = await startTestServer()
+  owner = await server.signIn('owner@a.test')
+})
+afterAll(async () => {
+  await server?.close()
+})
+
+async function listed() {
+  const reply = await fetch(`${server.origin}/api/documents/sales-orders`, { headers: { Authorization: `Bearer ${owner}` } })
+  return { revision: Number(reply.headers.get('x-collection-revision')), text: await reply.text() }
+}
+
+const order = (n: number) => `{ "id": "so-${n}", "order_no": "SO-${n}", "status": "pending", "total_amount": 10, "paid_amount": 0, "items": [], "note": "${'备注'.repeat(400)}" }`
+
+describe('a list of more than a megabyte', () => {
+  it('lists each write at once, a refused one changes nothing, and a cleared one lists []', async () => {
+    const records = Array.from({ length: 600 }, (_, n) => order(n))
+    const put = await server.call('PUT', 'documents/sales-orders', { token: owner, raw: `[\n${records.join(',\n')}\n]` })
+    expect(put.status).toBe(200)
+    const first = await listed()
+    expect(Buffer.byteLength(first.text)).toBeGreaterThan(1024 * 1024)
+    expect(first).toEqual({ revision: put.body.revision, text: `[${records.join(',')}]` })
+    expect(await listed()).toEqual(first)
+
+    const audit = await server.call('POST', 'workflows/sales-orders/so-300/audit', { token: owner })
+    expect(audit.status).toBe(200)
+    const audited = await listed()
+    expect(audited.revision).toBe(first.revision + 1)
+    const orders = JSON.parse(audited.text) as { id: string; status: string }[]
+    expect(orders.map((o) => `${o.id}:${o.status}`).filter((entry) => !entry.endsWith(':pending'))).toEqual(['so-300:audited'])
+    expect(audited.text).toContain(records[299])
+
+    expect((await server.call('POST', 'workflows/sales-orders/so-300/audit', { token: owner })).status).toBe(409)
+    expect(await listed()).toEqual(audited)
+
+    expect((await server.call('DELETE', 'documents/sales-orders', { token: owner })).status).toBe(200)
+    expect(await listed()).toEqual({ revision: audited.revision + 1, text: '[]' })
+  })
+})

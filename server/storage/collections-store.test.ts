@@ -1,0 +1,50 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { CollectionRecord } from '../collections'
+import { createCollectionStore } from './collections-store'
+import { openDatabase } from './database'
+
+const root = mkdtempSync(join(tmpdir(), 'tvl-store-test-'))
+const db = openDatabase(join(root, 'data'))
+db.prepare("INSERT INTO tenants (id, company_name, second_password_hash, created_at) VALUES (1, '', 'x', '')").run()
+const store = createCollectionStore(db)
+afterAll(() => {
+  db.close()
+  rmSync(root, { recursive: true, force: true })
+})
+
+const AT = '2027-01-01T00:00:00.000Z'
+const ids = () => (JSON.parse(store.readBody(1, 'sales-returns').body.toString()) as CollectionRecord[]).map((record) => record.id)
+const put = (list: string[]) => store.writeItems(1, 'sales-returns', list.map((id) => ({ id })), AT)
+
+describe('record rows keep the collection in order', () => {
+  it.each([
+    { name: 'a longer collection after records went first and others were removed', after: ['a', 'b', 'c', 'd', 'e', 'f'] },
+    { name: 'a shorter one', after: ['x'] },
+    { name: 'an empty one', after: [] },
+  ])('a whole write of $name lists exactly what was sent', ({ after }) => {
+    put(['m', 'n', 'o'])
+    store.insert(1, 'sales-returns', { id: 'first' }, 'first')
+    store.insert(1, 'sales-returns', { id: 'last' }, 'last')
+    store.remove(1, 'sales-returns', store.firstById(1, 'sales-returns', 'n')!.pos)
+    expect(ids()).toEqual(['first', 'm', 'o', 'last'])
+    put(after)
+    expect(ids()).toEqual(after)
+    store.insert(1, 'sales-returns', { id: 'new' }, 'first')
+    store.insert(1, 'sales-returns', { id: 'end' }, 'last')
+    expect(ids()).toEqual(['new', ...after, 'end'])
+  })
+
+  it('finds the first record of an id or number in order, and tells whether another holds the number', () => {
+    store.writeItems(1, 'sales-returns', [{ id: 7, return_no: 'R-1' }, { id: '7', return_no: 'R-2' }, { id: 'b', return_no: 'R-1' }], AT)
+    const first = store.firstById(1, 'sales-returns', '7')!
+    expect(first.value).toEqual({ id: 7, return_no: 'R-1' })
+    expect(store.allById(1, 'sales-returns', '7').map((record) => record.value.return_no)).toEqual(['R-1', 'R-2'])
+    expect(store.firstByNumber(1, 'sales-returns', 'R-1')!.value.id).toBe(7)
+    expect(store.numberTaken(1, 'sales-returns', 'R-1', first.pos)).toBe(true)
+    expect(store.numberTaken(1, 'sales-returns', 'R-2', store.firstById(1, 'sales-returns', '7')!.pos)).toBe(true)
+    expect(store.numberTaken(1, 'sales-returns', 'R-3', undefined)).toBe(false)
+  })
+})

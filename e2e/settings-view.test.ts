@@ -270,3 +270,64 @@ describe('员工管理', () => {
     expect((await api('GET', 'account/sub-accounts')).body.items.map((item: { email: string }) => item.email)).not.toContain(NEW_EMAIL)
   })
 })
+
+describe('基础参数', () => {
+  const supplierName = () => page.getByPlaceholder('输入内部急件归集名称')
+  const updatedLine = () => page.locator('.basic-tab__updated')
+
+  async function builtInSupplier(): Promise<Record<string, unknown>> {
+    const parties = (await api('GET', 'documents/trade-parties')).body as Array<Record<string, unknown>>
+    return parties.find((party) => party.id === 'tp-system-urgent-supplier')!
+  }
+
+  async function storedBasic(): Promise<Record<string, unknown>> {
+    return JSON.parse((await page.evaluate(() => localStorage.getItem('tvl-basic-settings'))) ?? '{}')
+  }
+
+  it('saves the supplier name onto the server\'s built-in supplier; an empty one saves as "公司内部采购"; "恢复默认" hides the modification line', async () => {
+    await openSettings(stack)
+    await chooseTab(page, '基础参数')
+    await dismissToasts(page)
+    expect(await updatedLine().count()).toBe(0)
+    await supplierName().fill('  总部急件  ')
+    await page.getByRole('button', { name: '保存设置' }).click()
+    expect(await toast(page, '基础参数已保存')).toBe('基础参数已保存')
+    expect(await builtInSupplier()).toMatchObject({ name: '总部急件', type: '供应商', status: '正常' })
+    expect(await supplierName().inputValue()).toBe('总部急件')
+
+    await dismissToasts(page)
+    await supplierName().fill('')
+    await page.getByRole('button', { name: '保存设置' }).click()
+    expect(await toast(page, '基础参数已保存')).toBe('基础参数已保存')
+    expect(await supplierName().inputValue()).toBe('公司内部采购')
+    expect(await updatedLine().textContent()).toMatch(/^急件默认参数最近修改：\d{4}\/\d{1,2}\/\d{1,2} \d{2}:\d{2}:\d{2}$/)
+    expect(await storedBasic()).toMatchObject({ urgentDefaultSupplierName: '公司内部采购', urgentDefaultSupplierId: 'tp-system-urgent-supplier' })
+    expect(await builtInSupplier()).toMatchObject({ name: '公司内部采购', type: '供应商', status: '正常' })
+
+    await page.getByRole('button', { name: '恢复默认' }).click()
+    expect(await toast(page, '已恢复默认设置')).toBe('已恢复默认设置')
+    expect(await updatedLine().count()).toBe(0)
+    expect((await storedBasic()).urgentDefaultsUpdatedAt).toBe('')
+  })
+
+  it('a locked name cannot be edited and stays through a save and "恢复默认"', async () => {
+    await page.evaluate(() => localStorage.setItem('tvl-basic-settings', JSON.stringify({ urgentDefaultSupplierName: '锁定急件', urgentDefaultSupplierLocked: true, currencySymbol: '$' })))
+    await page.reload()
+    await page.locator('.settings-view__tab').first().waitFor()
+    expect(await supplierName().isDisabled()).toBe(true)
+    expect(await supplierName().inputValue()).toBe('锁定急件')
+    expect(await page.getByText('已被急件单引用，名称已锁定').isVisible()).toBe(true)
+
+    await page.getByRole('button', { name: '保存设置' }).click()
+    expect(await toast(page, '基础参数已保存')).toBe('基础参数已保存')
+    expect(await storedBasic()).toMatchObject({ urgentDefaultSupplierName: '锁定急件', urgentDefaultSupplierLocked: true })
+    expect(await builtInSupplier()).toMatchObject({ name: '锁定急件', type: '供应商', status: '正常' })
+
+    await dismissToasts(page)
+    await page.getByRole('button', { name: '恢复默认' }).click()
+    expect(await toast(page, '已恢复默认设置')).toBe('已恢复默认设置')
+    expect(await storedBasic()).toMatchObject({ urgentDefaultSupplierName: '锁定急件', urgentDefaultSupplierLocked: true, currencySymbol: '¥' })
+    expect(await supplierName().inputValue()).toBe('锁定急件')
+    expect(await supplierName().isDisabled()).toBe(true)
+  })
+})

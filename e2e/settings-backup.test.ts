@@ -1,7 +1,11 @@
-import { readFile } from 'node:fs/promises'
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { build, type Rollup } from 'vite'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginToken, newContext, startStack, type Stack } from './harness'
+import { PROJECT_ROOT } from './paths'
 import { DEFAULT_SEED, PASSWORD, SECOND_PASSWORD } from './seed'
 import { answerBox, answerPrompt, boxesClosed, chooseTab, dismissToasts, messageBox, openSettings, toast } from './settings-page'
 
@@ -318,6 +322,70 @@ describe('the test hook', () => {
     await page.locator('.app-sidebar__item', { hasText: '系统设置' }).click()
     await page.locator('.settings-view__tab').first().waitFor()
     expect((await hook()).marker).toBeUndefined()
+  })
+})
+
+/** The verified prompt that the data import asks first, as one script on `window.TvlPrompts`. */
+async function bundlePrompts(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'tvl-prompts-'))
+  try {
+    const entry = join(dir, 'entry.ts')
+    await writeFile(entry, `export { askVerifiedSecondPassword } from '${PROJECT_ROOT}/src/views/settings/second-password-prompts.ts'\n`)
+    const output = (await build({
+      configFile: false,
+      root: PROJECT_ROOT,
+      logLevel: 'warn',
+      define: { __TVL_API_BASE__: JSON.stringify('/api'), __TVL_VERSION__: '"test"', 'process.env.NODE_ENV': '"production"' },
+      build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'TvlPrompts', fileName: 'prompts' } },
+    })) as Rollup.RollupOutput[]
+    return output[0].output[0].code
+  } finally {
+    await rm(dir, { recursive: true, force: true })
+  }
+}
+
+describe('the verified second password asked before an import', () => {
+  let prompts: Page
+  const verifies: string[] = []
+
+  beforeAll(async () => {
+    const script = await bundlePrompts()
+    prompts = await bridgeContext.newPage()
+    prompts.on('request', (request) => {
+      if (request.url().endsWith('/api/system/security/verify')) verifies.push(request.postData() ?? '')
+    })
+    await prompts.goto(`${stack.pageServer.origin}/icon.png`)
+    await prompts.evaluate((token) => localStorage.setItem('tvl_erp_auth_token', token), ownerToken)
+    await prompts.addScriptTag({ content: script })
+  })
+  afterAll(async () => {
+    await prompts?.close()
+  })
+
+  const ask = () => prompts.evaluate(() => (window as any).TvlPrompts.askVerifiedSecondPassword().then((value: unknown) => value ?? null))
+
+  it.each([
+    { name: 'the right one, sent and answered trimmed', entry: `  ${SECOND_PASSWORD}  `, want: SECOND_PASSWORD, message: undefined },
+    { name: 'a wrong one says "二级密码错误" and answers nothing', entry: 'not-it', want: null, message: '二级密码错误' },
+  ])('$name', async ({ entry, want, message }) => {
+    verifies.length = 0
+    const asked = ask()
+    await expect.poll(() => messageBox(prompts).locator('.el-message-box__title').textContent()).toBe('二级密码验证')
+    await answerPrompt(prompts, entry)
+    expect(await asked).toBe(want)
+    expect(verifies.map((body) => JSON.parse(body))).toEqual([{ password: entry.trim() }])
+    if (message) expect(await toast(prompts, message)).toBe(message)
+  })
+
+  it('a cancelled prompt answers nothing, silently, and asks the server nothing', async () => {
+    verifies.length = 0
+    await dismissToasts(prompts)
+    const asked = ask()
+    await expect.poll(() => messageBox(prompts).locator('.el-message-box__title').textContent()).toBe('二级密码验证')
+    await answerBox(prompts, '取消')
+    expect(await asked).toBeNull()
+    expect(verifies).toEqual([])
+    expect(await prompts.locator('.el-message').count()).toBe(0)
   })
 })
 

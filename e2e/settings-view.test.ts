@@ -164,6 +164,17 @@ describe('员工管理', () => {
     await expect.poll(() => page.locator('.staff-tab__table .el-table__body-wrapper tr').count()).toBe(1)
     expect(await rowOf('sales@huatong.test').textContent()).toContain('张销售')
     await page.getByPlaceholder('搜索员工姓名/邮箱...').fill('')
+
+    // Choosing the tab again asks the server again: an account added elsewhere shows up.
+    const added = await api('POST', 'account/sub-accounts', { displayName: '别处新增', email: 'elsewhere@huatong.test', password: 'secret-6', roleCode: 'viewer', permissions: [] })
+    expect(added.status).toBe(201)
+    await chooseTab(page, '公司信息')
+    await chooseTab(page, '员工管理')
+    await rowOf('elsewhere@huatong.test').waitFor()
+    expect(await rowOf('elsewhere@huatong.test').textContent()).toContain('无权限')
+    expect((await api('DELETE', `account/sub-accounts?userId=${added.body.item.id}`)).status).toBe(200)
+    await chooseTab(page, '员工管理')
+    await expect.poll(() => rowOf('elsewhere@huatong.test').count()).toBe(0)
   })
 
   it('"只读" checks exactly its five codes; the rules of the dialog; a short password sends nothing', async () => {

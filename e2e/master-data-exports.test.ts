@@ -84,5 +84,7 @@ describe('master-data downloads from the page', () => {
     await page.locator('[data-test="empty"]').click()
     await expect.poll(() => page.locator('[data-test="result"]').textContent()).toBe('false')
     expect(offered).toBe(0)
+    // Nothing to write, so the writer is not even fetched.
+    expect(requested.filter((url) => /exceljs/i.test(url))).toEqual([])
   })
 })

@@ -27,7 +27,7 @@ const NOW = new Date('2027-03-04T22:30:00Z')
 async function writtenBook(spec: ExcelWorkbookSpec): Promise<{ fileName: string; book: WorkBook }> {
   const file = await buildExcelWorkbook(spec, NOW)
   if (!file) throw new Error('no file written')
-  return { fileName: file.fileName, book: read(file.bytes, { type: 'array', cellStyles: true }) }
+  return { fileName: file.fileName, book: read(file.bytes, { type: 'array', cellStyles: true, cellNF: true }) }
 }
 
 const rowsOf = (sheet: WorkSheet) => utils.sheet_to_json<unknown[]>(sheet, { header: 1, raw: true, defval: '' })
@@ -236,7 +236,8 @@ describe('sheet layout and file names', () => {
     const sheet = book.Sheets.S
     dangerous.forEach((value, index) => {
       const cell = sheet[`A${index + 2}`]
-      expect(cell).toMatchObject({ t: 's', v: value })
+      // Also in the text format, so editing the cell in the spreadsheet keeps it a text.
+      expect(cell).toMatchObject({ t: 's', v: value, z: '@' })
       expect(cell).not.toHaveProperty('f')
     })
     // A real number stays a number, negative ones included.

@@ -174,6 +174,36 @@ describe('the item dialog', () => {
     await dismissToasts()
   })
 
+  it('after a failed read the list is empty and a save writes nothing over the server’s stock', async () => {
+    const { page } = stack
+    const stock = [item({ id: 'keep', name: '库存件', oe_code: 'K-1', stock: 8 })]
+    await page.route('**/api/documents/inventory-items', (route) => (route.request().method() === 'GET' ? route.abort() : route.continue()))
+    const requests: Request[] = []
+    const note = (request: Request) => requests.push(request)
+    try {
+      await writeCollection('inventory-items', stock)
+      await page.goto('about:blank')
+      await stack.open('/inventory', '?tvl_smoke=1')
+      await page.locator('.inventory-total', { hasText: '共 0 条' }).waitFor()
+      page.on('request', note)
+      await page.getByRole('button', { name: '新增商品' }).click()
+      const dialog = page.locator('.inventory-item-dialog')
+      await dialog.locator('.product-name-select').click()
+      await page.keyboard.type('新配件')
+      await page.keyboard.press('Enter')
+      await dialog.getByRole('button', { name: '保存' }).click()
+      await expect.poll(async () => (await toasts()).join()).toContain('库存未能从服务器读取')
+      expect(inventoryPuts(requests)).toEqual([])
+      expect(await dialog.isVisible()).toBe(true)
+      expect(await readCollection('inventory-items')).toEqual(stock)
+      await dialog.getByRole('button', { name: '取消' }).click()
+    } finally {
+      page.off('request', note)
+      await page.unroute('**/api/documents/inventory-items')
+      await dismissToasts()
+    }
+  })
+
   it('a write the server refuses shows its error, keeps the dialog and leaves the list as stored', async () => {
     const { page } = stack
     await openWith([item({ id: 'r1', name: '刹车片', oe_code: 'R-1', stock: 4 })])

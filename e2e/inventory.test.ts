@@ -52,9 +52,9 @@ async function openWith(items: Row[], local: Record<string, unknown> = {}): Prom
 function column(label: string): Promise<string[]> {
   return stack.page.evaluate((wanted) => {
     const table = document.querySelector('.inventory-table')!
-    const headers = [...table.querySelectorAll('.el-table__header-wrapper th')].map((th) => th.textContent?.trim())
+    const headers = Array.from(table.querySelectorAll('.el-table__header-wrapper th')).map((th) => th.textContent?.trim())
     const index = headers.indexOf(wanted)
-    return [...table.querySelectorAll('.el-table__body-wrapper tbody tr')].map((tr) => tr.children[index]?.textContent?.trim() ?? '')
+    return Array.from(table.querySelectorAll('.el-table__body-wrapper tbody tr')).map((tr) => tr.children[index]?.textContent?.trim() ?? '')
   }, label)
 }
 

@@ -11,6 +11,7 @@ let stack: Stack
 let token: string
 
 const OWNER = DEFAULT_SEED.tenants[0].owner
+const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
 
 function utcDaysAgo(days: number): string {
   return new Date(Date.now() - days * 86_400_000).toISOString().slice(0, 10)
@@ -91,8 +92,8 @@ afterAll(async () => {
 
 describe('search', () => {
   const items = [
-    item({ id: 's1', name: '前刹车片', oe_code: '04465-33450', stock: 20 }),
-    item({ id: 's2', name: '机油滤清器', oe_code: '90-04465', stock: 20 }),
+    item({ id: 's1', name: '前刹车片', oe_code: '04465-33450', stock: 20, image_url: 'javascript:alert(1)' }),
+    item({ id: 's2', name: '机油滤清器', oe_code: '90-04465', stock: 20, image_url: PIXEL }),
     item({ id: 's3', name: '04465支架', oe_code: 'ZJ-1', stock: 20 }),
     item({ id: 's4', name: '火花塞', oe_code: '1044651', stock: 20 }),
     item({ id: 's5', name: '空气滤芯', oe_code: '04465', stock: 20 }),
@@ -104,6 +105,9 @@ describe('search', () => {
     await search('04465')
     await expect.poll(() => column('配件名称')).toEqual(['前刹车片', '机油滤清器', '空气滤芯'])
     expect(await stack.page.locator('.inventory-total').textContent()).toBe('共 3 条')
+    // A picture address of any scheme but http(s), data: and blob: is never loaded.
+    await expect.poll(() => column('配件图片')).toEqual(['-', '', '-'])
+    expect(await stack.page.locator('.inventory-table .el-table__body-wrapper .inventory-thumb img').getAttribute('src')).toBe(PIXEL)
   })
 
   it('a catalogue part found by name shows stock 0, 缺货 and age "-", and goes with the keyword', async () => {

@@ -268,6 +268,13 @@ describe('stock states and ages', () => {
     })
     await expect.poll(states).toEqual(['正常', '正常', '缺货', '9'])
     expect(await page.locator('[data-card="低库存"] .inventory-card__value').textContent()).toBe('0')
+
+    // Switched on again in another window of the page: its storage event is enough.
+    await page.evaluate(() => {
+      localStorage.setItem('tvl-basic-settings', JSON.stringify({ enableWarning: true, warningQty: 20 }))
+      window.dispatchEvent(new StorageEvent('storage', { key: 'tvl-basic-settings' }))
+    })
+    await expect.poll(states).toEqual(['低库存', '低库存', '缺货', '9'])
   })
 
   it.each([

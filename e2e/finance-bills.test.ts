@@ -139,9 +139,9 @@ async function fillNumber(selector: string, value: string): Promise<void> {
   await input.blur()
 }
 
-/** A date picker's input; the picker hands its attributes to the input itself. */
-async function fillDate(form: string, field: string, value: string): Promise<void> {
-  const input = stack.page.locator(`${form} input[data-field="${field}"]`)
+/** The date picker of the form known by its placeholder. */
+async function fillDate(form: string, placeholder: string, value: string): Promise<void> {
+  const input = stack.page.locator(`${form} input[placeholder="${placeholder}"]`)
   await input.fill(value)
   await input.press('Enter')
 }
@@ -248,7 +248,7 @@ describe('settling bills', () => {
     const form = '[data-panel="receivable"] [data-form="batch"]'
     await stack.page.locator(`${form} [data-field="party"]`).click()
     await stack.page.locator('.el-select-dropdown__item:visible', { hasText: '王五汽修' }).click()
-    await fillDate(form, 'start', '2024-01-01')
+    await fillDate(form, '开始日期', '2024-01-01')
     await stack.page.locator(`${form} [data-table="batch"] .el-table__header .el-checkbox`).click()
     expect(await stack.page.locator(`${form} [data-cell="selected-total"]`).textContent()).toBe('¥120.00')
     await fillNumber(`${form} [data-bar="batch"] [data-field="amount"]`, '100')
@@ -271,6 +271,27 @@ describe('settling bills', () => {
     // The bill left partly paid stays in the table; the selection is cleared.
     expect(await stack.page.locator(`${form} [data-table="batch"] .el-table__body-wrapper tr`).count()).toBe(1)
     expect(await stack.page.locator(`${form} [data-cell="selected-total"]`).textContent()).toBe('¥0.00')
+  })
+
+  it('the detail of a freight bill is one freight line with the tracking number; a bill whose source is gone shows the empty notice', async () => {
+    expect(await hook('viewPayableById', 'AP-LOGISTICS-po-120')).toBe(true)
+    expect(await hook('getBillDetailView')).toMatchObject({
+      direction_label: '应付账单',
+      source_label: '采购物流费用',
+      party_name: '德邦物流',
+      items: [{ product_name: '物流运费', oe_code: 'DB-7788', unit: '次', qty: 1, price: 30, amount: 30 }],
+    })
+    const dialog = stack.page.locator('.finance-detail')
+    await dialog.getByRole('button', { name: '关闭', exact: true }).click()
+    await dialog.waitFor({ state: 'hidden' })
+
+    // The urgent cache is rebuilt at every load; without it the item cannot be found.
+    await stack.page.evaluate(() => localStorage.removeItem('tvl-urgent-purchase-items'))
+    expect(await hook('viewPayableById', 'AP-URGENT-so-urgent-urgent-0')).toBe(true)
+    expect(await hook('getBillDetailView')).toBeNull()
+    expect(await dialog.locator('.el-empty__description').textContent()).toBe('未找到来源单据详情')
+    await dialog.getByRole('button', { name: '关闭', exact: true }).click()
+    await dialog.waitFor({ state: 'hidden' })
   })
 
   it('the test hook settles up to the unpaid rest without a record, and answers false for an unknown bill', async () => {
@@ -310,6 +331,10 @@ describe('settling bills', () => {
     await write('sales-orders', current)
     const before = await storedRecords()
     const sent = watchWorkflows()
+    const consoleErrors: string[] = []
+    stack.page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text())
+    })
 
     await openSubTab('receivable', 'detail')
     await rowOf('receivable', 'AR-SO-STALE-1').locator('[data-action="settle"]').click()
@@ -320,6 +345,8 @@ describe('settling bills', () => {
     await expect.poll(() => sent.length).toBe(1)
     await expect.poll(() => stack.page.locator(`${form} [data-action="confirm"]`).getAttribute('aria-disabled')).not.toBe('true')
 
+    // The refusal reaches the console only, with the server's own text.
+    expect(consoleErrors.join('\n')).toContain('数据已被他人修改，请刷新后重试')
     expect(await storedRecords()).toEqual(before)
     expect((await hook<Row[]>('getReceivables')).find((bill) => bill.id === 'AR-so-stale')).toMatchObject({ paid_amount: 0, unpaid_amount: 70, status: 'unpaid' })
     // The form keeps what was entered.

@@ -51,7 +51,10 @@ describe('routes and guard', () => {
       { route: '/planning/orders', want: '/planning/pending' },
       { route: '/no/such/page', want: '/' },
     ])('$route redirects to $want', async ({ route, want }) => {
-      expect((await landing(route)).path).toBe(want)
+      // A redirect shows in the address once the target page's code has loaded, which takes
+      // as long as that page is large: wait for the address rather than a fixed while.
+      await landing(route)
+      await expect.poll(async () => (await routeLocation(stack.page)).path).toBe(want)
     })
 
     it('/finance/report forwards to the finance tab of the report centre', async () => {

@@ -112,6 +112,10 @@ afterAll(async () => {
   await rm(work, { recursive: true, force: true })
 })
 
+// The first start builds the whole page, which under a full test run on a smaller machine takes
+// longer than a browser test's minute.
+const BUILD_TIMEOUT_MS = 180_000
+
 describe('npm start with only TVL_PORT and TVL_APP_PORT set', () => {
   it('builds the page for the moved server, whose CORS lets the moved page sign in', async () => {
     const started = await npmStart()
@@ -133,7 +137,7 @@ describe('npm start with only TVL_PORT and TVL_APP_PORT set', () => {
       await context.close()
       await started.stop()
     }
-  })
+  }, BUILD_TIMEOUT_MS)
 
   it('refuses to build into a TVL_PAGE_DIR that holds something other than a page, and leaves it as it was', async () => {
     const elsewhere = join(work, 'not-a-page')

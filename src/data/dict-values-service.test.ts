@@ -123,6 +123,9 @@ describe('lookups', () => {
     expect(['', '  ', 'bs', ' Bs ', '博'].map((query) => brands(query, option))).toEqual([true, true, true, true, true])
     expect(brands('mann', option)).toBe(false)
     expect(brands('mann', { label: 'MANN 滤清器', value: 'nowhere' })).toBe(true)
+    // The value finds no row, the label does: the row's code still matches.
+    expect(brands('bs', { label: '博世', value: 'nowhere' })).toBe(true)
+    expect(brands('mann', { label: '博世', value: 'nowhere' })).toBe(false)
     expect(createDictFilter('payment_method')('wechat', { label: '微信', value: '微信' })).toBe(true)
     expect(searchDictNameOptions('parts_brand', 'bs')).toEqual([{ label: '博世', value: '博世' }])
     expect(searchDictNameOptions('payment_method', 'WECHAT')).toEqual([{ label: '微信', value: '微信' }])

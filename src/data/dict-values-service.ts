@@ -121,7 +121,8 @@ function matchesQuery(rows: DictValue[], query: string, option: FilterOption): b
   if (!wanted) return true
   const value = option.value === undefined || option.value === null ? '' : String(option.value)
   const label = option.label === undefined || option.label === null ? '' : String(option.label)
-  const row = findIn(rows, value || label)
+  // An option whose value is no longer a row's (a renamed or re-coded entry) is still known by its label.
+  const row = findIn(rows, value) ?? findIn(rows, label)
   if (row) return [row.name, row.value, row.legacy_value ?? ''].some((field) => field.toLowerCase().includes(wanted))
   return (label || value).toLowerCase().includes(wanted)
 }

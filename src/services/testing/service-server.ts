@@ -27,6 +27,11 @@ export interface ServiceServer {
    * replies the server never gives (a refusal without text, a revision of a foreign collection).
    */
   alterReply?: (body: any, request: SentRequest) => any
+  /**
+   * When set, awaited before each service request leaves: for what happens between two requests
+   * of one operation (another machine writing between a read and its write).
+   */
+  beforeSend?: (request: SentRequest) => void | Promise<void>
   /** Signs the window in as the account (the shop's owner by default), as the user store does. */
   signIn(email?: string): Promise<string>
   /** A collection as another machine reads it: revision and rows. */
@@ -117,6 +122,7 @@ export async function startServiceServer(options: { separateProcess?: boolean } 
       body: typeof init.body === 'string' ? init.body : undefined,
     }
     sent.push(request)
+    await handle.beforeSend?.(request)
     const reply = await pageFetch(`${server.origin}/api${request.path}`, init)
     const alter = handle.alterReply
     if (!alter) return reply

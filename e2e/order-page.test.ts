@@ -309,6 +309,54 @@ describe('the order page', () => {
       expect(await remark.inputValue()).toBe('a ')
     })
 
+    it('basic settings changed in another window take effect on the next focus or storage event', async () => {
+      const { page } = stack
+      await openEditor('/sales/create')
+      const setTrigger = (mode: string) =>
+        page.evaluate((value) => {
+          localStorage.setItem('tvl-basic-settings', JSON.stringify({ profitTriggerMode: value }))
+        }, mode)
+      try {
+        // "shortcut": no button, the shortcut works.
+        await setTrigger('shortcut')
+        await page.evaluate(() => window.dispatchEvent(new Event('focus')))
+        await expect.poll(() => page.getByRole('button', { name: '查看利润' }).count()).toBe(0)
+        await page.locator('.order-view__title').click()
+        await page.keyboard.press('Control+Alt+P')
+        await page.locator('.profit-panel').waitFor()
+        await page.keyboard.press('Control+Alt+P')
+        await expect.poll(() => page.locator('.profit-panel').count()).toBe(0)
+
+        // "click", told by a storage event: the button is back and the shortcut does nothing.
+        await setTrigger('click')
+        await page.evaluate(() => window.dispatchEvent(new StorageEvent('storage', { key: 'tvl-basic-settings' })))
+        await expect.poll(() => page.getByRole('button', { name: '查看利润' }).count()).toBe(1)
+        await page.keyboard.press('Control+Alt+P')
+        await page.waitForTimeout(100)
+        expect(await page.locator('.profit-panel').count()).toBe(0)
+      } finally {
+        await page.evaluate(() => localStorage.removeItem('tvl-basic-settings'))
+      }
+    })
+
+    it('the list counts the loaded orders of its mode and the list automation lists them', async () => {
+      const { page } = stack
+      const order = (id: string, order_no: string) => ({ id, order_no, customer_name: '东方配件', party_id: 'tp-3', create_time: '2027-01-01 10:00:00', status: 'pending', items: [], total_amount: 0, paid_amount: 0 })
+      await writeCollection('sales-orders', [order('so-1', 'SO-20270101-001'), order('so-2', 'SO-20270101-002')])
+      // A fresh window: the earlier pages keep the empty list for a minute.
+      await stack.open('/merchant')
+      await page.reload()
+      await page.locator('.app-shell').waitFor()
+      await openPage('/sales/order')
+      await expect.poll(() => page.locator('.order-view__subtitle').textContent()).toBe('2 个订单')
+      await page.waitForFunction(() => window.__tvlOrderListTest__?.mode === 'sales')
+      expect(await automation<string[]>('window.__tvlOrderListTest__.getOrderIds()')).toEqual(['so-1', 'so-2'])
+      // A purchase id is not among a sales list's orders.
+      expect(await automation<boolean>("window.__tvlOrderListTest__.auditSalesById('po-1')")).toBe(false)
+      await openPage('/purchase/order')
+      await expect.poll(() => page.locator('.order-view__subtitle').textContent()).toBe('0 个订单')
+    })
+
     it('the 12th line switches the cards to the table', async () => {
       const { page } = stack
       await openEditor('/sales/create')

@@ -51,7 +51,9 @@ describe('routes and guard', () => {
       { route: '/planning/orders', want: '/planning/pending' },
       { route: '/no/such/page', want: '/' },
     ])('$route redirects to $want', async ({ route, want }) => {
-      expect((await landing(route)).path).toBe(want)
+      await landing(route)
+      // A redirect ends once the target page's code has loaded, which may take longer than the first paint.
+      await expect.poll(async () => (await routeLocation(stack.page)).path).toBe(want)
     })
 
     it('/finance/report forwards to the finance tab of the report centre', async () => {

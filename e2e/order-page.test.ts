@@ -7,6 +7,13 @@ import { DEFAULT_SEED, PASSWORD } from './seed'
 // header per route and mode, fresh pages per path, the party select with its quick add, the
 // line view, the summary and the profit panel, and the logistics company typed in.
 
+declare global {
+  interface Window {
+    __tvlOrderListTest__?: Record<string, unknown>
+    __tvlOrderCreateTest__?: Record<string, unknown>
+  }
+}
+
 let stack: Stack
 let token: string
 /** Every write the page sent since the last `forgetRequests`, as "METHOD /api/path". */

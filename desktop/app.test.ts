@@ -45,6 +45,7 @@ function start(argv: string[]): Promise<DesktopApp> {
     TVL_DIALOG_COMMAND: join(work, 'dialog.sh'),
     TVL_TEST_DIALOG_LOG: join(work, 'dialog.log'),
     TVL_TEST_DIALOG_ANSWER: join(work, 'dialog-answer'),
+    TVL_DOWNLOAD_DIR: join(work, 'downloads'),
   })
   return startDesktop(settings, { headless: display.headless })
 }
@@ -139,6 +140,26 @@ describe('the main window', () => {
   })
 })
 
+describe('downloads', () => {
+  it('a file the page offers is saved into the download folder under its base name, an earlier one kept', async () => {
+    const offer = (name: string, content: string) =>
+      page.evaluate(([fileName, text]) => {
+        const link = document.createElement('a')
+        link.href = URL.createObjectURL(new Blob([text]))
+        link.download = fileName
+        document.body.appendChild(link)
+        link.click()
+        link.remove()
+      }, [name, content] as const)
+    const folder = join(work, 'downloads')
+    await offer('客户资料_20270304.xlsx', 'first')
+    await expect.poll(() => readFile(join(folder, '客户资料_20270304.xlsx'), 'utf8').catch(() => '')).toBe('first')
+    await offer('客户资料_20270304.xlsx', 'second')
+    await expect.poll(() => readFile(join(folder, '客户资料_20270304 (2).xlsx'), 'utf8').catch(() => '')).toBe('second')
+    expect(await readFile(join(folder, '客户资料_20270304.xlsx'), 'utf8')).toBe('first')
+  })
+})
+
 describe('backup dialogs', () => {
   const answer = (path: string) => writeFile(join(work, 'dialog-answer'), path)
   beforeEach(async () => {
@@ -181,5 +202,38 @@ describe('backup dialogs', () => {
     const [call] = await dialogCalls()
     expect(call).toEqual(expect.arrayContaining(['--title=选择数据备份文件', '--file-filter=JSON 文件 | *.json']))
     expect(call).not.toContain('--save')
+  })
+})
+
+// Last: the window is gone afterwards.
+describe('closing the window', () => {
+  it('with unsaved changes the close asks first and staying keeps the window; without them it closes at once', async () => {
+    const dialogs: string[] = []
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.type())
+      // the user answers "stay"
+      void dialog.dismiss()
+    })
+    // Chromium asks only on a page the user has worked with, as an editor with changes has been.
+    await page.mouse.click(5, 5)
+    await page.evaluate(() => {
+      const guard = (event: BeforeUnloadEvent) => {
+        event.preventDefault()
+        event.returnValue = ''
+      }
+      ;(window as unknown as { __guard: typeof guard }).__guard = guard
+      window.addEventListener('beforeunload', guard)
+    })
+
+    await bridge('window.tvlDesktop.close()')
+    await expect.poll(() => dialogs).toEqual(['beforeunload'])
+    expect(app!.window!.isOpen()).toBe(true)
+    expect(await page.evaluate(() => location.hash)).toBe('#/merchant')
+
+    await page.evaluate(() => window.removeEventListener('beforeunload', (window as unknown as { __guard: () => void }).__guard))
+    void page.evaluate('window.tvlDesktop.close()').catch(() => undefined)
+    await app!.closed
+    expect(app!.window!.isOpen()).toBe(false)
+    expect(dialogs).toEqual(['beforeunload'])
   })
 })

@@ -97,6 +97,11 @@ export const migrationTypeLocalKeys: Readonly<Record<MigrationImportTypeKey, rea
   temporaryPurchase: [urgentPurchaseSourceKey],
 }
 
+/** The local keys an undo of a batch of this type puts back; none for an unknown type. */
+export function localKeysOfType(type: string): readonly MigrationClientKey[] {
+  return Object.hasOwn(migrationTypeLocalKeys, type) ? migrationTypeLocalKeys[type as MigrationImportTypeKey] : []
+}
+
 const SERVER_COLLECTIONS: ReadonlySet<string> = new Set(Object.values(documentCollections))
 
 /**
@@ -136,8 +141,8 @@ export function reportMigrationProgress(id: string, progress: number, phase: str
   return migrationRequest<MigrationJob>(jobPath(id, 'progress'), 'POST', { progress, phase }, MIGRATION_PROGRESS_TIMEOUT_MS)
 }
 
-export async function completeMigrationJob(id: string, result: unknown): Promise<void> {
-  await migrationRequest(jobPath(id, 'complete'), 'POST', { result })
+export function completeMigrationJob(id: string, result: unknown): Promise<unknown> {
+  return migrationRequest(jobPath(id, 'complete'), 'POST', { result })
 }
 
 /** The failure as the server keeps it: an error's message and code, else the failure as text. */
@@ -150,8 +155,8 @@ export function migrationFailureBody(failure: unknown): { error: { message: stri
   return { error: { message: text || '导入失败' } }
 }
 
-export async function failMigrationJob(id: string, failure: unknown): Promise<void> {
-  await migrationRequest(jobPath(id, 'fail'), 'POST', migrationFailureBody(failure))
+export function failMigrationJob(id: string, failure: unknown): Promise<unknown> {
+  return migrationRequest(jobPath(id, 'fail'), 'POST', migrationFailureBody(failure))
 }
 
 /**

@@ -5,7 +5,7 @@ import { migrationRow } from './migration-workbook'
 
 type Row = Record<string, any>
 
-const row = (fields: Record<string, string | number | undefined>) => migrationRow(Object.entries(fields).map(([key, value]) => [key, value ?? ""] as const))
+const row = (fields: Record<string, string | number | undefined>) => migrationRow(Object.entries(fields).map(([key, value]) => [key, value ?? ''] as const))
 
 describe('upsertImportedRecords', () => {
   const byName = (record: Row) => String(record.name)

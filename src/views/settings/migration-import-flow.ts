@@ -5,10 +5,11 @@
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { h, reactive, ref, type VNode } from 'vue'
 import { withMigrationJob } from '../../data/document-client-factory'
-import { MIGRATION_IMPORT_TYPE_KEYS, findMigrationImportType, type MigrationImportType, type MigrationImportTypeKey } from './migration-field-spec'
-import { buildMigrationFailureReport, isDocumentImportType, analyzeMigrationWorkbook, type MigrationPreview } from './migration-import-engine'
+import { MIGRATION_IMPORT_TYPE_KEYS, findMigrationImportType, type MigrationImportTypeKey } from './migration-field-spec'
+import { analyzeMigrationWorkbook, buildMigrationFailureReport } from './migration-import-engine'
 import { runMigrationImport } from './migration-importers'
 import {
+  buildImportConfirmContent,
   captureMigrationClientSnapshot,
   clampProgress,
   completeMigrationJob,
@@ -17,14 +18,18 @@ import {
   listMigrationJobs,
   makeReplaceFingerprint,
   localKeysOfType,
+  migrationTypeTitle,
   reportMigrationProgress,
   restoreMigrationClientSnapshot,
   rollbackMigrationJob,
   startMigrationJob,
   summarizeImportResult,
   type MigrationJob,
+  type ImportConfirmContent,
   type MigrationJobStart,
 } from './migration-jobs-service'
+
+export { migrationTypeTitle }
 import { downloadBlob } from './migration-templates'
 import { parseMigrationWorkbook, type MigrationWorkbook } from './migration-workbook'
 
@@ -76,35 +81,6 @@ export function readMigrationWorkbook(bytes: ArrayBuffer, fileName = ''): Migrat
 export function downloadFailureReport(job: MigrationJob): void {
   const file = new Blob([buildMigrationFailureReport(job as unknown as Record<string, unknown>)], { type: 'application/json;charset=utf-8' })
   downloadBlob(file, `迁移失败报告-${job.id}.json`)
-}
-
-export const migrationTypeTitle = (key: string) => findMigrationImportType(key)?.title ?? key
-
-/** What the confirm box says before an import writes anything; every text from the file stays plain text. */
-export interface ImportConfirmContent {
-  title: string
-  summary: string
-  warnings: string[]
-  replaceWarning: string
-  samples: string[]
-}
-
-const shownValue = (value: unknown) => (value === '' || value === 0 || value === undefined || value === null ? '-' : String(value))
-
-export function buildImportConfirmContent(type: MigrationImportType, preview: MigrationPreview, replace: boolean): ImportConfirmContent {
-  const summary = isDocumentImportType(type.key)
-    ? `读取 ${preview.rows} 行，识别 ${preview.groups} 张单据、${preview.validRows} 条商品明细，跳过 ${preview.skippedRows} 行。`
-    : `读取 ${preview.rows} 行，可导入 ${preview.validRows} 行，跳过 ${preview.skippedRows} 行，合并后 ${preview.groups} 条。`
-  return {
-    title: type.title,
-    summary,
-    warnings: [...preview.warnings],
-    replaceWarning: replace ? `本次会先清空现有${type.title}，再导入当前文件。这个操作适合首次测试或重新迁移，请确认已备份。` : '',
-    samples: preview.sample.map((sample, index) => {
-      const pairs = Object.entries(sample).map(([label, value]) => `${label}:${shownValue(value)}`)
-      return `${index + 1}. ${pairs.join('，')}`
-    }),
-  }
 }
 
 function confirmMessage(content: ImportConfirmContent): VNode {
@@ -289,15 +265,6 @@ export function useMigrationImport(prompts: MigrationPasswordPrompts, reloadPage
     }
   }
 
-  /** The hook's members of this tab: the job requests without the tab's dialogs. */
-  const testMembers = {
-    listMigrationJobs: () => listMigrationJobs(30),
-    startMigrationJob: (body: MigrationJobStart) => startMigrationJob(body),
-    completeMigrationJob: (id: string, result: unknown) => completeMigrationJob(id, result),
-    failMigrationJob: (id: string, message: string) => failMigrationJob(id, new Error(message)),
-    rollbackMigrationJob: (job: Pick<MigrationJob, 'id' | 'importType'>, password: string) => rollbackMigrationJob(job, password),
-  }
-
   return {
     jobs,
     loadingJobs,
@@ -310,6 +277,18 @@ export function useMigrationImport(prompts: MigrationPasswordPrompts, reloadPage
     startMigrationImport,
     undoMigrationBatch,
     downloadFailureReport,
-    testMembers,
+  }
+}
+
+
+/** The settings hook's members of the migration tab: the job requests without the tab's dialogs. */
+export function migrationTestMembers() {
+  return {
+    listMigrationJobs: () => listMigrationJobs(30),
+    startMigrationJob: (body: MigrationJobStart) => startMigrationJob(body),
+    completeMigrationJob: (id: string, result: unknown) => completeMigrationJob(id, result),
+    // An error of the message alone, so the server keeps an empty code.
+    failMigrationJob: (id: string, message: string) => failMigrationJob(id, new Error(message)),
+    rollbackMigrationJob: (job: Pick<MigrationJob, 'id' | 'importType'>, password: string) => rollbackMigrationJob(job, password),
   }
 }

@@ -16,8 +16,8 @@ import { isRecord } from '../../data/stored-values'
 import { PARTS_CATALOG_KEY } from '../../services/parts-catalog-service'
 import { urgentPurchaseSourceKey } from '../../services/urgent-purchase-service'
 import { DICT_VALUES_KEY } from '../../data/dict-values-service'
-import type { MigrationImportTypeKey } from './migration-field-spec'
-import type { MigrationPreview } from './migration-import-engine'
+import { findMigrationImportType, type MigrationImportType, type MigrationImportTypeKey } from './migration-field-spec'
+import { isDocumentImportType, type MigrationPreview } from './migration-import-engine'
 
 export const MIGRATION_REQUEST_TIMEOUT_MS = 15_000
 export const MIGRATION_PROGRESS_TIMEOUT_MS = 5_000
@@ -261,3 +261,36 @@ export function clampProgress(percent: number): number {
   const value = Math.round(Number(percent))
   return Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0
 }
+
+// ---------------------------------------------------------------------------------------------
+// The confirm box of an import
+
+export const migrationTypeTitle = (key: string) => findMigrationImportType(key)?.title ?? key
+
+/** What the confirm box says before an import writes anything; every text from the file stays plain text. */
+export interface ImportConfirmContent {
+  title: string
+  summary: string
+  warnings: string[]
+  replaceWarning: string
+  samples: string[]
+}
+
+const shownValue = (value: unknown) => (value === '' || value === 0 || value === undefined || value === null ? '-' : String(value))
+
+export function buildImportConfirmContent(type: MigrationImportType, preview: MigrationPreview, replace: boolean): ImportConfirmContent {
+  const summary = isDocumentImportType(type.key)
+    ? `读取 ${preview.rows} 行，识别 ${preview.groups} 张单据、${preview.validRows} 条商品明细，跳过 ${preview.skippedRows} 行。`
+    : `读取 ${preview.rows} 行，可导入 ${preview.validRows} 行，跳过 ${preview.skippedRows} 行，合并后 ${preview.groups} 条。`
+  return {
+    title: type.title,
+    summary,
+    warnings: [...preview.warnings],
+    replaceWarning: replace ? `本次会先清空现有${type.title}，再导入当前文件。这个操作适合首次测试或重新迁移，请确认已备份。` : '',
+    samples: preview.sample.map((sample, index) => {
+      const pairs = Object.entries(sample).map(([label, value]) => `${label}:${shownValue(value)}`)
+      return `${index + 1}. ${pairs.join('，')}`
+    }),
+  }
+}
+

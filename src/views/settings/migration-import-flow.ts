@@ -74,8 +74,20 @@ export function pickMigrationFile(): Promise<File> {
   })
 }
 
+export const UNREADABLE_WORKBOOK_TEXT = '无法读取该文件，请确认它是未损坏的 Excel（.xlsx、.xls）或 CSV 文件。'
+
+/**
+ * The file as a workbook, dates as dates. The reader's own failures ("Unsupported ZIP
+ * encryption", "PNG Image File is not a spreadsheet") say nothing to the shop's staff, so a file
+ * it cannot read fails with one plain text; the cause goes to the console.
+ */
 export function readMigrationWorkbook(bytes: ArrayBuffer, fileName = ''): MigrationWorkbook {
-  return parseMigrationWorkbook(bytes, fileName)
+  try {
+    return parseMigrationWorkbook(bytes, fileName)
+  } catch (error) {
+    console.error('[migration] the file could not be read as a workbook', error)
+    throw new Error(UNREADABLE_WORKBOOK_TEXT)
+  }
 }
 
 export function downloadFailureReport(job: MigrationJob): void {

@@ -171,8 +171,7 @@ export async function importSalesOrders(rows: readonly MigrationRow[], options: 
   const list = stored as unknown as typeof orders
   const merged = mergeImportedDocuments(list, orders, (order) => order.order_no)
   // The imported orders hold no urgent lines, so every line of theirs is a normal one.
-  const touched = new Set(orders.map((order) => order.order_no))
-  for (const order of merged.items) if (touched.has(order.order_no)) order.normal_items_count = order.items.length
+  for (const order of merged.touched) order.normal_items_count = order.items.length
   await salesOrderRepository.saveRecordsUnified(merged.items as unknown as SalesOrderRecord[])
   await resyncSalesLocks()
   return counts(merged)

@@ -14,6 +14,8 @@ export interface MergeCounts {
 export interface MergeResult<T> extends MergeCounts {
   /** The list given, changed in place. */
   items: T[]
+  /** The records of the list that the file added or merged into. */
+  touched: Set<T>
 }
 
 interface Identified {
@@ -46,12 +48,14 @@ function mergeRecords<T extends Identified>(
     ids.add(idText(stored))
   }
   const added: T[] = []
+  const touched = new Set<T>()
   let updated = 0
   for (const record of records) {
     const key = keyOf(record)
     const found = index.get(key)
     if (found) {
       mergeFound(found, record)
+      touched.add(found)
       updated += 1
       continue
     }
@@ -59,12 +63,13 @@ function mergeRecords<T extends Identified>(
     ids.add(idText(record))
     index.set(key, record)
     added.push(record)
+    touched.add(record)
   }
   // The file's last new record stands first, as if each had been put at the front in turn.
   const merged = added.reverse().concat(list)
   list.length = 0
   for (const record of merged) list.push(record)
-  return { items: list, imported: added.length, updated }
+  return { items: list, touched, imported: added.length, updated }
 }
 
 /**

@@ -5,7 +5,8 @@ import { DICT_VALUES_KEY } from '../../data/dict-values-service'
 import { PARTS_CATALOG_KEY, listCatalogItems, saveCatalogItems } from '../../services/parts-catalog-service'
 import { startServiceServer, type ServiceServer } from '../../services/testing/service-server'
 import { urgentPurchaseSourceKey } from '../../services/urgent-purchase-service'
-import { importInventoryItems, importPartsCatalog, importTradeParties, runMigrationImport } from './migration-importers'
+import { importInventoryItems, importPartsCatalog, importTemporaryPurchases, importTradeParties, runMigrationImport } from './migration-importers'
+import { listCachedUrgentItems } from '../../services/urgent-purchase-service'
 import {
   captureMigrationClientSnapshot,
   completeMigrationJob,
@@ -203,5 +204,31 @@ describe('parts import', () => {
     expect(parts[1].id).toBe('pc-old')
     expect(parts[0].id).toMatch(/^pc-import-\d+-\d+$/)
     expect(new Set(parts.map((part) => part.id)).size).toBe(3)
+  })
+})
+
+describe('other documents', () => {
+  it.each([
+    { type: 'purchase', collection: 'purchase-orders', header: ['采购单号', '供应商名称', '配件名称', '数量', '单价', '付款状态'], line: ['PO-9', '博远配件', '刹车片', 3, 50, '部分结清'], id: 'purchase-import-PO-9', fields: { supplier_name: '博远配件', total_amount: 150, paid_amount: 0, legacy_settlement_status: '部分结清' } },
+    { type: 'salesReturns', collection: 'sales-returns', header: ['退货单号', '客户名称', '配件名称', '退货数量', '退款单价', '退款状态'], line: ['RT-9', '城西修理厂', '机滤', -2, 30, '已结清'], id: 'sales-return-import-RT-9', fields: { customer_name: '城西修理厂', total_amount: 60, paid_amount: 60, status: 'pending' } },
+    { type: 'purchaseReturns', collection: 'purchase-returns', header: ['退货单号', '供应商名称', '配件名称', '数量', '退货单价'], line: ['PRT-9', '博远配件', '火花塞', 1, 40], id: 'purchase-return-import-PRT-9', fields: { supplier_name: '博远配件', total_amount: 40, paid_amount: 0, legacy_settlement_status: '未结清' } },
+  ])('$type: one marked document under its import id, its lines keyed', async ({ type, collection, header, line, id, fields }) => {
+    const result = await runMigrationImport(type, oldWorkbook(header, [line]))
+    expect(result).toMatchObject({ imported: 1, updated: 0 })
+    const [stored] = (await env.read(collection)).items
+    expect(stored).toMatchObject({ id, migration_source: 'historical_import', finance_excluded: true, ...fields })
+    expect(stored.items[0].migration_line_key).not.toBe('')
+  })
+
+  it('urgent rows without their own id are added again on every import; rows with one are merged', () => {
+    const urgent = rows([
+      { 配件名称: '刹车片', 数量: 2, 采购单价: 40 },
+      { 记录编号: 'urg-7', 配件名称: '机滤', 数量: 1, 采购单价: 18, 结算状态: '已结清' },
+    ])
+    expect(importTemporaryPurchases(urgent)).toEqual({ imported: 2, updated: 0 })
+    expect(importTemporaryPurchases(urgent)).toEqual({ imported: 1, updated: 1 })
+    const items = listCachedUrgentItems()
+    expect(items).toHaveLength(3)
+    expect(items.find((item) => item.id === 'urg-7')).toMatchObject({ paid_amount: 18, legacy_settlement_status: '已结清', migration_source: 'historical_import', icon: '⚡' })
   })
 })

@@ -183,3 +183,36 @@ describe('backup dialogs', () => {
     expect(call).not.toContain('--save')
   })
 })
+
+// Last: the window is gone afterwards.
+describe('closing the window', () => {
+  it('with unsaved changes the close asks first and staying keeps the window; without them it closes at once', async () => {
+    const dialogs: string[] = []
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.type())
+      // the user answers "stay"
+      void dialog.dismiss()
+    })
+    // Chromium asks only on a page the user has worked with, as an editor with changes has been.
+    await page.mouse.click(5, 5)
+    await page.evaluate(() => {
+      const guard = (event: BeforeUnloadEvent) => {
+        event.preventDefault()
+        event.returnValue = ''
+      }
+      ;(window as unknown as { __guard: typeof guard }).__guard = guard
+      window.addEventListener('beforeunload', guard)
+    })
+
+    await bridge('window.tvlDesktop.close()')
+    await expect.poll(() => dialogs).toEqual(['beforeunload'])
+    expect(app!.window!.isOpen()).toBe(true)
+    expect(await page.evaluate(() => location.hash)).toBe('#/merchant')
+
+    await page.evaluate(() => window.removeEventListener('beforeunload', (window as unknown as { __guard: () => void }).__guard))
+    void page.evaluate('window.tvlDesktop.close()').catch(() => undefined)
+    await app!.closed
+    expect(app!.window!.isOpen()).toBe(false)
+    expect(dialogs).toEqual(['beforeunload'])
+  })
+})

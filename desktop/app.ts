@@ -93,7 +93,7 @@ export async function startDesktop(settings: DesktopSettings, options: StartOpti
     isMaximized: async () => (mainWindow ? mainWindow.isMaximized() : false),
     minimize: async () => mainWindow?.minimize(),
     maximize: async () => mainWindow?.toggleMaximize(),
-    close: async () => mainWindow?.close(),
+    close: async () => mainWindow?.requestClose(),
     saveBackupFile: (defaultName, content) => dialogs.saveBackupFile(defaultName, content),
     openBackupFile: () => dialogs.openBackupFile(),
     listPrinters: async () => (mainWindow?.isOpen() ? printing.listPrinters() : []),

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core'
 import { findChromium, QUIET_ARGS, sandboxAllowed } from './chromium'
 
 export const WINDOW_WIDTH = 1280
@@ -35,6 +35,13 @@ export interface MainWindow {
   minimize(): Promise<void>
   /** maximises a restored window, restores a maximised one */
   toggleMaximize(): Promise<void>
+  /**
+   * The user's close (the title bar's button): the page's before-unload runs first. A page that
+   * cancels it (unsaved changes) makes the window ask whether to leave; the window closes only
+   * when the user agrees. Settles once the request is made, not when the window is gone.
+   */
+  requestClose(): Promise<void>
+  /** Ends the window at once, whatever the page holds (shutting the application down). */
   close(): Promise<void>
   /** settles when the window is gone, however it was closed */
   closed: Promise<void>
@@ -87,6 +94,17 @@ async function prepareProfile(profileDir: string): Promise<void> {
   await writeFile(file, JSON.stringify(prefs))
 }
 
+/**
+ * Dialogs the page opens. The question before leaving a page with unsaved changes is
+ * Chromium's own and stays on screen for the user to answer: answering it here would decide for
+ * them (Playwright, left without a listener, would even accept it and close the window over
+ * the changes). Any other dialog is dismissed, as the page never relies on one.
+ */
+async function answerDialog(dialog: Dialog): Promise<void> {
+  if (dialog.type() === 'beforeunload') return
+  await dialog.dismiss().catch(() => undefined)
+}
+
 const delay = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 /**
@@ -122,16 +140,22 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
   })
 
   let open = true
+  // One shutdown, however it starts (the app window closed, a signal, Chromium gone): it
+  // settles once the browser has exited and written the profile, where the page keeps its
+  // local store. Ending the process earlier would cut that write short.
+  let shutdown: Promise<void> | undefined
+  const shutDown = () => (shutdown ??= context.close().catch(() => undefined))
   const closed = new Promise<void>((done) => context.once('close', () => {
     open = false
-    done()
+    void shutDown().then(done)
   }))
 
   try {
     const page = context.pages()[0] ?? (await context.waitForEvent('page'))
     // Closing the app window (its own button or the window manager's) ends the application,
     // preview windows included.
-    page.once('close', () => void context.close().catch(() => undefined))
+    page.once('close', () => void shutDown())
+    page.on('dialog', (dialog) => void answerDialog(dialog))
 
     await context.exposeBinding(BINDING, (source, operation: unknown, args: unknown) => options.handleBridgeCall(source, operation, args))
     await context.addInitScript({ content: bridgeScript(origin) })
@@ -143,14 +167,20 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
     })
     await page.bringToFront()
 
-    return wrapWindow(page, context, session, windowId, closed, () => open)
+    return wrapWindow(page, context, session, windowId, { closed, isOpen: () => open, shutDown })
   } catch (error) {
-    await context.close().catch(() => undefined)
+    await shutDown()
     throw error
   }
 }
 
-function wrapWindow(page: Page, context: BrowserContext, session: CDPSession, windowId: number, closed: Promise<void>, isOpen: () => boolean): MainWindow {
+interface WindowLife {
+  closed: Promise<void>
+  isOpen: () => boolean
+  shutDown: () => Promise<void>
+}
+
+function wrapWindow(page: Page, context: BrowserContext, session: CDPSession, windowId: number, { closed, isOpen, shutDown }: WindowLife): MainWindow {
   async function state(): Promise<WindowState> {
     const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState?: WindowState } }
     return bounds.windowState ?? 'normal'
@@ -188,6 +218,7 @@ function wrapWindow(page: Page, context: BrowserContext, session: CDPSession, wi
         if (current !== 'normal') await setState('normal')
         return setState('maximized')
       }),
-    close: () => inOrder(() => context.close()),
+    requestClose: () => inOrder(() => page.close({ runBeforeUnload: true })),
+    close: () => inOrder(shutDown),
   }
 }

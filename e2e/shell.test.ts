@@ -365,6 +365,8 @@ describe('page tabs', () => {
     for (const route of routes) {
       await stack.open(route)
       await expect.poll(() => pathNow()).toBe(route)
+      // The address changes first; the tab follows once the route's page has loaded.
+      await expect.poll(() => page.locator('.app-tabs__tab.is-active').getAttribute('data-path')).toBe(route)
       await expect.poll(() => activeTabOutside()).toBe(0)
     }
     expect(await tabTitles()).toHaveLength(20)

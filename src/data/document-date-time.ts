@@ -15,6 +15,11 @@ export function localDateText(at: Date): string {
   return `${at.getFullYear()}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())}`
 }
 
+/** The UTC calendar date of `at` as "YYYY-MM-DD": the "today" of document numbers and default filters. */
+export function utcDateText(at: Date = new Date()): string {
+  return at.toISOString().slice(0, 10)
+}
+
 function localClock(at: Date): string {
   return `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}:${twoDigits(at.getSeconds())}`
 }

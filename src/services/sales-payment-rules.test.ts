@@ -67,6 +67,13 @@ describe('resolvePaidAmount', () => {
   it('rounds halves away from zero', () => {
     expect([roundAmount(0.125), roundAmount(-0.125), roundAmount(Infinity), roundAmount(null)]).toEqual([0.13, -0.13, 0, 0])
   })
+
+  it('gives what decimal rounding of the stored double gives, also on the short way for whole cents', () => {
+    const values = [0.1 + 0.2, -0, 1e12 + 0.125, 2 ** 53 + 2, -7.3, 19.99 * 3]
+    for (let k = -20_000; k <= 20_000; k += 1) values.push(k / 1000, k / 100, (k * 7) / 300)
+    const mismatches = values.filter((value) => !Object.is(roundAmount(value), Number(value.toFixed(2)) || 0))
+    expect(mismatches).toEqual([])
+  })
 })
 
 describe('canCollectPayment', () => {

@@ -20,8 +20,13 @@ export function settlementTypeLabel(type: unknown): string {
  * double, halves away from zero, so 1.005 (stored just below) gives 1.00, as the server rounds.
  */
 export function roundAmount(value: unknown): number {
-  const parsed = value === undefined || value === null || value === '' ? 0 : Number(value)
+  const parsed = typeof value === 'number' ? value : value === undefined || value === null || value === '' ? 0 : Number(value)
   if (!Number.isFinite(parsed)) return 0
+  // Most amounts already hold whole cents, and the bills round thousands of them at every
+  // read: such a value is the nearest double to its cents, which is what rounding would give
+  // back, so the slow decimal rounding is left for the rest (and for sums too large for cents).
+  if (Number.isInteger(parsed)) return parsed || 0
+  if (Math.abs(parsed) < 1e12 && Math.round(parsed * 100) / 100 === parsed) return parsed
   return Number(parsed.toFixed(2)) || 0
 }
 
@@ -49,12 +54,18 @@ export function resolveSettlementType(paymentMethod: unknown): SettlementType {
 /**
  * The paid amount to store with a document. A named method that settles in cash pays the whole
  * total; without a method, or on credit or collection, only what was recorded counts, never
- * more than the total.
+ * more than the total. `settlementTypeOf` classifies the trimmed method: callers that classify
+ * thousands of documents in one go pass a resolver that reads the dictionary once.
  */
-export function resolvePaidAmount(total: unknown, paymentMethod: unknown, paid?: unknown): number {
+export function resolvePaidAmount(
+  total: unknown,
+  paymentMethod: unknown,
+  paid?: unknown,
+  settlementTypeOf: (method: string) => SettlementType = resolveSettlementType,
+): number {
   const roundedTotal = roundAmount(total)
   const method = storedText(paymentMethod).trim()
-  if (!method || resolveSettlementType(method) !== 'cash') return Math.min(roundedTotal, roundAmount(paid))
+  if (!method || settlementTypeOf(method) !== 'cash') return Math.min(roundedTotal, roundAmount(paid))
   return roundedTotal
 }
 

@@ -7,6 +7,7 @@ import { startServiceServer, type ServiceServer } from '../../services/testing/s
 import { urgentPurchaseSourceKey } from '../../services/urgent-purchase-service'
 import { importInventoryItems, importPartsCatalog, importTemporaryPurchases, importTradeParties, runMigrationImport } from './migration-importers'
 import { listCachedUrgentItems } from '../../services/urgent-purchase-service'
+import { deriveReceivableBills } from '../../services/finance-bills'
 import {
   captureMigrationClientSnapshot,
   completeMigrationJob,
@@ -92,6 +93,9 @@ describe('sales import inside a job, against the server', () => {
     const after = (await env.read('sales-orders')).items
     expect(after.map((order) => order.items.length)).toEqual([1, 2])
     expect(after.map((order) => order.id)).toEqual(['sales-import-SO-OLD-2', 'sales-import-SO-OLD-1'])
+    // The shipped one would be a receivable if it were not history; a native twin of it is.
+    const native = { ...after[0], id: 'so-native', order_no: 'SO-NATIVE', migration_source: undefined, finance_excluded: false }
+    expect(deriveReceivableBills({ salesOrders: [...after, native], purchaseReturns: [] }).map((bill) => bill.order_no)).toEqual(['SO-NATIVE'])
   })
 
   it('a write refused for a stale revision fails the import; fail and rollback put the server back and hand back the snapshot', async () => {

@@ -184,6 +184,62 @@ describe('import of a sales workbook', () => {
   })
 })
 
+describe('replacing and refused starts', () => {
+  it('with "清空后导入" the collection holds only the file’s orders, and each run sends a fingerprint of its own', async () => {
+    await api('PUT', 'documents/sales-orders', [{ id: 'old', order_no: 'SO-OLD-9', status: 'shipped', items: [] }])
+    await card('sales').locator('.el-switch').click()
+    const fingerprints: string[] = []
+    for (let run = 0; run < 2; run += 1) {
+      await dismissToasts(page)
+      await importAndConfirm('sales', { name: '旧销售.xlsx', buffer: SALES_FILE })
+      expect(await toast(page, '导入完成')).toBe('导入完成：新增单据 2 / 更新单据 0；明细 3 行。')
+      fingerprints.push(sent.filter((request) => request.path === '/system/migrations' && request.method === 'POST').at(-1)!.body.fingerprint)
+    }
+    expect((await collection('sales-orders')).map((order) => order.id)).toEqual(['sales-import-SO-OLD-2', 'sales-import-SO-OLD-1'])
+    const digest = createHash('sha256').update(SALES_FILE).digest('hex')
+    expect(new Set([...fingerprints, digest]).size).toBe(3)
+    for (const fingerprint of fingerprints) expect(fingerprint).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  it('a job start the server refuses puts the machine’s keys back and says so', async () => {
+    const other = await api('POST', 'system/migrations', {
+      importType: 'parts',
+      fileName: '别的窗口.xlsx',
+      fingerprint: 'c'.repeat(64),
+      password: SECOND_PASSWORD,
+      replaceExisting: false,
+      preview: {},
+      clientSnapshot: { [CATALOG_KEY]: null, [URGENT_KEY]: null, [DICT_KEY]: null },
+    })
+    try {
+      await importAndConfirm('sales', { name: '旧销售.xlsx', buffer: SALES_FILE })
+      expect(await toast(page, '本机兼容数据已恢复')).toBe('已有数据迁移任务正在执行；本机兼容数据已恢复。')
+      expect(sent.filter((request) => request.method === 'PUT')).toEqual([])
+    } finally {
+      await api('POST', `system/migrations/${other.body.id}/fail`, { error: { message: '测试结束' } })
+    }
+  })
+
+  it('the settings hook runs the job requests without the dialogs, and its rollback leaves the machine’s keys alone', async () => {
+    await page.goto(`${stack.pageServer.origin}/icon.png`)
+    await page.evaluate(() => localStorage.setItem('tvl-enable-test-hooks', '1'))
+    await openMigrationTab()
+    const outcome = await page.evaluate(async (password) => {
+      const hook = (window as any).__tvlSettingsTest__
+      const snapshot = { 'tvl-parts-catalog-items': '[]', 'tvl-urgent-purchase-items': null, 'tvl-dict-values': null }
+      const preview = { key: 'parts', rows: 0, validRows: 0, skippedRows: 0, groups: 0, sample: [], warnings: [] }
+      const job = await hook.startMigrationJob({ importType: 'parts', fileName: 'hook.xlsx', fingerprint: 'd'.repeat(64), password, replaceExisting: false, preview, clientSnapshot: snapshot })
+      await hook.failMigrationJob(job.id, '钩子测试')
+      const [listed] = await hook.listMigrationJobs()
+      const reply = await hook.rollbackMigrationJob(job, password)
+      return { listed, reply, catalog: localStorage.getItem('tvl-parts-catalog-items') }
+    }, SECOND_PASSWORD)
+    expect(outcome.listed).toMatchObject({ fileName: 'hook.xlsx', status: 'failed', error: { message: '钩子测试', code: '' } })
+    expect(outcome.reply).toEqual({ revisions: {}, clientSnapshot: { [CATALOG_KEY]: '[]', [URGENT_KEY]: null, [DICT_KEY]: null } })
+    expect(outcome.catalog).toBeNull()
+  })
+})
+
 describe('input that imports nothing', () => {
   const partsTemplate = xlsx({ 导入说明: [['模板标识', 'TVL_MIGRATION_TEMPLATE'], ['导入类型', 'parts']], 配件资料: [['配件名称'], ['机滤']] })
   it.each([

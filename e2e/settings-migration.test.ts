@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
 import { utils, write } from '@e965/xlsx'
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -180,7 +181,12 @@ describe('import of a sales workbook', () => {
     const [job] = await jobsOnServer()
     expect(job).toMatchObject({ status: 'rolled_back', error: { message: '数据已被他人修改，请刷新后重试' } })
     await expect.poll(() => page.locator('[data-test="migration-jobs"] .el-table__row').first().textContent()).toContain('已撤销')
-    expect(await page.locator('[data-test="migration-jobs"] .el-table__row').first().getByText('失败报告').count()).toBe(1)
+    const row = page.locator('[data-test="migration-jobs"] .el-table__row').first()
+    expect(await row.getByText('撤销', { exact: true }).count()).toBe(0)
+    const [download] = await Promise.all([page.waitForEvent('download'), row.getByText('失败报告').click()])
+    expect(download.suggestedFilename()).toBe(`迁移失败报告-${job.id}.json`)
+    const report = JSON.parse(await readFile((await download.path())!, 'utf8'))
+    expect(report.job).toMatchObject({ id: job.id, importType: 'sales', status: 'rolled_back', error: { message: '数据已被他人修改，请刷新后重试' } })
   })
 })
 
@@ -279,7 +285,7 @@ describe('undo of a batch', () => {
 
     await dismissToasts(page)
     const row = page.locator('[data-test="migration-jobs"] .el-table__row').first()
-    await row.getByText('撤销').click()
+    await row.getByText('撤销', { exact: true }).click()
     expect(await messageBox(page).textContent()).toContain('将恢复“客户供应商资料”批次写入前的数据。该批次之后对同类数据的修改也会被覆盖，请确认后操作。')
     await answerBox(page, '继续撤销')
     const reloaded = page.waitForEvent('load')

@@ -365,8 +365,9 @@ describe('page tabs', () => {
     for (const route of routes) {
       await stack.open(route)
       await expect.poll(() => pathNow()).toBe(route)
-      // The address changes first; the tab follows once the route's page has loaded.
-      await expect.poll(() => page.locator('.app-tabs__tab.is-active').getAttribute('data-path')).toBe(route)
+      // The address changes at once, the route only once its page is loaded: a next address given
+      // before that cancels the navigation, and its page would never get a tab.
+      await expect.poll(() => page.evaluate(() => document.querySelector('.app-tabs__tab.is-active')?.getAttribute('data-path'))).toBe(route)
       await expect.poll(() => activeTabOutside()).toBe(0)
     }
     expect(await tabTitles()).toHaveLength(20)

@@ -396,17 +396,6 @@ export async function readInventoryItems(fallback: readonly InventoryItem[] = []
   return { items: withoutSample(rows.filter(isRecord).map((row) => normalizeInventoryItem(row, bases.get(storedText(row.id))))), readFailed: false }
 }
 
-/**
- * The server's items, normalised, for a caller that writes the whole collection back: a failed
- * read rejects with its error instead of handing out a fallback, so no write can replace the
- * server's stock with a list that is not the server's.
- */
-export async function readInventoryItems(): Promise<InventoryItem[]> {
-  const rows = await createDocumentClient<unknown>(inventoryPath).list()
-  lastInventoryReadFailed = false
-  return withoutSample(rows.filter(isRecord).map((row) => normalizeInventoryItem(row)))
-}
-
 /** Which field of an item feeds which dictionary, in the order they are registered. */
 const INVENTORY_DICTIONARY_FIELDS = [
   ['brand', 'parts_brand'],

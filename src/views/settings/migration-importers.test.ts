@@ -5,7 +5,7 @@ import { DICT_VALUES_KEY } from '../../data/dict-values-service'
 import { PARTS_CATALOG_KEY, listCatalogItems, saveCatalogItems } from '../../services/parts-catalog-service'
 import { startServiceServer, type ServiceServer } from '../../services/testing/service-server'
 import { urgentPurchaseSourceKey } from '../../services/urgent-purchase-service'
-import { importInventoryItems, importPartsCatalog, importTemporaryPurchases, importTradeParties, runMigrationImport } from './migration-importers'
+import { STOCK_READ_FAILED_TEXT, importInventoryItems, importPartsCatalog, importTemporaryPurchases, importTradeParties, runMigrationImport } from './migration-importers'
 import { listCachedUrgentItems } from '../../services/urgent-purchase-service'
 import { deriveReceivableBills } from '../../services/finance-bills'
 import {
@@ -145,11 +145,11 @@ describe('sales import inside a job, against the server', () => {
 
 describe('the stores that a read must not fall back for', () => {
   it.each([
-    { name: 'stock', run: () => importInventoryItems(rows([{ 配件名称: '机滤', 库存: 3 }])) },
-    { name: 'parties', run: () => importTradeParties(rows([{ 客户名称: '城西修理厂' }])) },
-  ])('a failed read of the $name writes nothing', async ({ run }) => {
+    { name: 'stock', run: () => importInventoryItems(rows([{ 配件名称: '机滤', 库存: 3 }])), text: STOCK_READ_FAILED_TEXT },
+    { name: 'parties', run: () => importTradeParties(rows([{ 客户名称: '城西修理厂' }])), text: '请先登录' },
+  ])('a failed read of the $name writes nothing', async ({ run, text }) => {
     localStorage.removeItem(AUTH_TOKEN_KEY)
-    await expect(run()).rejects.toThrow('请先登录')
+    await expect(run()).rejects.toThrow(text)
     expect(env.sent.filter((request) => request.method !== 'GET')).toEqual([])
   })
 })

@@ -146,8 +146,17 @@ export function importPartsCatalog(rows: readonly MigrationRow[], options: Migra
   return counts(merged)
 }
 
+export const STOCK_READ_FAILED_TEXT = '库存资料未能从服务器读取，为免覆盖服务器上的库存，本次未导入；请检查网络后重试'
+
+/** The stored stock; a failed read rejects, since its fallback written back would replace the server's stock. */
+async function readStockForImport(): Promise<InventoryItem[]> {
+  const { items, readFailed } = await readInventoryItems()
+  if (readFailed) throw new Error(STOCK_READ_FAILED_TEXT)
+  return items
+}
+
 export async function importInventoryItems(rows: readonly MigrationRow[], options: MigrationImportOptions = {}): Promise<MergeCounts> {
-  const stored: InventoryItem[] = options.replaceExisting ? [] : await readInventoryItems()
+  const stored: InventoryItem[] = options.replaceExisting ? [] : await readStockForImport()
   const ms = Date.now()
   const items = rows.filter(hasPartIdentity).map((row, i) => normalizeInventoryItem({ ...mapRowToInventoryItem(row), id: `inv-import-${ms}-${i}` }))
   const merged = upsertImportedRecords(stored, items, inventoryIdentityKey)

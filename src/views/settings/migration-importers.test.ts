@@ -8,6 +8,7 @@ import { urgentPurchaseSourceKey } from '../../services/urgent-purchase-service'
 import { STOCK_READ_FAILED_TEXT, importInventoryItems, importPartsCatalog, importTemporaryPurchases, importTradeParties, runMigrationImport } from './migration-importers'
 import { listCachedUrgentItems } from '../../services/urgent-purchase-service'
 import { deriveReceivableBills } from '../../services/finance-bills'
+import { buildExcelWorkbook, partsCatalogWorkbookSpec, tradePartiesWorkbookSpec } from '../../services/migration-page-export-service'
 import {
   captureMigrationClientSnapshot,
   completeMigrationJob,
@@ -19,7 +20,7 @@ import {
   type MigrationJob,
 } from './migration-jobs-service'
 import { analyzeMigrationWorkbook } from './migration-import-engine'
-import { createMigrationWorkbook, migrationRow, type MigrationCellValue } from './migration-workbook'
+import { createMigrationWorkbook, migrationRow, parseMigrationWorkbook, type MigrationCellValue } from './migration-workbook'
 
 const SECOND_PASSWORD = 'second-a'
 
@@ -234,5 +235,38 @@ describe('other documents', () => {
     const items = listCachedUrgentItems()
     expect(items).toHaveLength(3)
     expect(items.find((item) => item.id === 'urg-7')).toMatchObject({ paid_amount: 18, legacy_settlement_status: '已结清', migration_source: 'historical_import', icon: '⚡' })
+  })
+})
+
+describe('master-data workbooks exported here', () => {
+  it('the party and parts workbooks import back into an empty shop with their ids', async () => {
+    const parties = [
+      { id: 'tp-41', name: '鑫达汽配', company: '鑫达贸易有限公司', type: '客户', phone: '13800000000', tags: ['老客户'], allow_credit: true },
+      { id: 'tp-42', name: '华南配件', company: '', type: '供应商', contact: '林总' },
+    ]
+    const parts = [
+      { id: 'pc_1', name: '刹车片', oe_code: '04465-33450', brand: '博世', warranty_days: 90 },
+      { id: 'pc_2', name: '机油滤清器', oe_code: '15400-RTA-003' },
+    ]
+    const partyFile = await buildExcelWorkbook(tradePartiesWorkbookSpec(parties))
+    const partsFile = await buildExcelWorkbook(partsCatalogWorkbookSpec(parts))
+    await env.write('trade-parties', [])
+
+    const partyResult = await runMigrationImport('customers', parseMigrationWorkbook(partyFile!.bytes, partyFile!.fileName))
+    expect(partyResult).toMatchObject({ imported: 2, updated: 0 })
+    const storedParties = (await env.read('trade-parties')).items
+    expect(storedParties.filter((party) => party.id !== 'tp-system-urgent-supplier').map((party) => [party.id, party.name, party.type])).toEqual([
+      ['tp-42', '华南配件', '供应商'],
+      ['tp-41', '鑫达汽配', '客户'],
+    ])
+    expect(storedParties.find((party) => party.id === 'tp-41')).toMatchObject({ company: '鑫达贸易有限公司', phone: '13800000000', tags: ['老客户'], allow_credit: true })
+
+    const partsResult = await runMigrationImport('parts', parseMigrationWorkbook(partsFile!.bytes, partsFile!.fileName))
+    expect(partsResult).toMatchObject({ imported: 2, updated: 0 })
+    expect(listCatalogItems().map((part) => [part.id, part.name, part.oe_code])).toEqual([
+      ['pc_2', '机油滤清器', '15400-RTA-003'],
+      ['pc_1', '刹车片', '04465-33450'],
+    ])
+    expect(listCatalogItems()[1]).toMatchObject({ brand: '博世', warranty_days: 90 })
   })
 })

@@ -536,6 +536,18 @@ export async function loadTradeParties(fallback: readonly Partial<TradeParty>[] 
 }
 
 /**
+ * The server's parties, normalised, with the built-in supplier ensured but not written, for a
+ * caller that writes the whole list back: a failed read, or a stored list that is not
+ * readable, rejects instead of handing out a fallback.
+ */
+export async function readTradeParties(): Promise<TradeParty[]> {
+  const rows = await partiesClient().list()
+  const { list } = ensureSystemUrgentSupplier(rows)
+  lastPartyReadFailed = false
+  return list
+}
+
+/**
  * Replaces the whole collection with the list (the built-in supplier ensured, the levels
  * registered first). Throws the collection client's error when the write fails, and refuses a
  * list that comes from a failed read.

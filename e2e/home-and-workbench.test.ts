@@ -265,3 +265,156 @@ describe('the home page', () => {
     }
   })
 })
+
+describe('the workbench', () => {
+  const card = (label: string) => page.locator(`.merchant__card[data-label="${label}"]`)
+  const panel = (name: string) => page.locator(`[data-panel="${name}"]`)
+  const texts = (selector: string) => page.$$eval(selector, (nodes) => nodes.map((node) => (node as HTMLElement).innerText.replace(/\s+/g, ' ').trim()))
+
+  async function openWorkbench(clock = MORNING): Promise<void> {
+    await startAt('/merchant', await ownerToken(), clock)
+    await expect.poll(() => card('未收款').locator('.merchant__card-value').textContent()).toBe('¥700.00')
+  }
+
+  async function choosePeriod(label: string): Promise<void> {
+    await page.locator('[aria-label="分析时间范围"]').getByRole('button', { name: label, exact: true }).click()
+  }
+
+  async function chooseOption(select: ReturnType<Page['locator']>, option: string): Promise<void> {
+    await select.click()
+    await page.locator('.el-select-dropdown__item:visible', { hasText: option }).click()
+  }
+
+  it.each([
+    { name: 'mid-morning', at: MORNING, heading: '上午好，王老板' },
+    // 06:00 in Shanghai is still the day before in UTC: the local date counts.
+    { name: 'early morning', at: new Date(`${TODAY}T06:00:00+08:00`), heading: '上午好，王老板' },
+    { name: 'afternoon', at: new Date(`${TODAY}T12:00:00+08:00`), heading: '下午好，王老板' },
+    { name: 'evening', at: new Date(`${TODAY}T18:00:00+08:00`), heading: '晚上好，王老板' },
+  ])('greets by the clock in the $name and counts the local day', async ({ at, heading }) => {
+    await openWorkbench(at)
+    expect(await page.locator('.merchant__heading').textContent()).toBe(heading)
+    expect(await page.locator('.merchant__date').textContent()).toBe('2027-01-08 星期五')
+    await choosePeriod('近7天')
+    expect(await card('销售额').locator('.merchant__card-value').textContent()).toBe('¥1700.00')
+  })
+
+  it('shows the five key figures with their colours, and switching the period recomputes them without a request', async () => {
+    await openWorkbench()
+    const cards = async () => {
+      const rows = await texts('.merchant__card')
+      const trends = await page.$$eval('.merchant__card-line', (lines) => lines.map((line) => (line.classList.contains('merchant__trend--up') ? 'up' : 'down')))
+      return rows.map((row, index) => `${row} ${trends[index]}`)
+    }
+    expect(await cards()).toEqual([
+      '销售额 ¥2100.00 近 30 天 / 采购 ¥399.00 up',
+      '毛利估算 ¥1552.00 销售成本 ¥548.00 up',
+      '未收款 ¥700.00 5 笔未结账单 down',
+      '未付款 ¥255.00 应收减应付 ¥445.00 down',
+      // Today: 100 received, 50 paid and the 30 of postage; the period also spent 70 and 500.
+      '今日收支 ¥20.00 区间净流入 ¥-450.00 up',
+    ])
+    const colours = await page.$$eval('.merchant__card-value', (values) => values.map((value) => getComputedStyle(value).color))
+    expect(colours).toEqual(['rgb(29, 78, 216)', 'rgb(22, 163, 74)', 'rgb(217, 119, 6)', 'rgb(220, 38, 38)', 'rgb(15, 118, 110)'])
+    expect(await page.$$eval('.merchant__trend--up', (lines) => getComputedStyle(lines[0]).color)).toBe('rgb(22, 163, 74)')
+    expect(await page.$$eval('.merchant__trend--down', (lines) => getComputedStyle(lines[0]).color)).toBe('rgb(220, 38, 38)')
+
+    const requests: string[] = []
+    page.on('request', (request) => requests.push(request.url()))
+    try {
+      for (const [label, sales] of [
+        ['近7天', '¥1700.00'],
+        ['近15天', '¥1700.00'],
+        ['近一年', '¥2700.00'],
+        ['近30天', '¥2100.00'],
+      ]) {
+        await choosePeriod(label)
+        expect(await card('销售额').locator('.merchant__card-value').textContent(), label).toBe(sales)
+        expect(await page.locator('[aria-label="分析时间范围"] .el-button--primary').textContent()).toBe(label)
+      }
+      expect(requests).toEqual([])
+    } finally {
+      page.removeAllListeners('request')
+    }
+  })
+
+  it('draws the trend by the point formula and thins its labels', async () => {
+    await openWorkbench()
+    const points = () => page.$$eval('.merchant__chart circle', (circles) => circles.map((circle) => [Number(circle.getAttribute('cx')), Number(circle.getAttribute('cy'))]))
+    const labels = () => texts('.merchant__label:not([hidden])')
+
+    await choosePeriod('近7天')
+    // Only today sold: the last point at the top right, the rest on the base line.
+    expect(await points()).toEqual([[2, 42], [18, 42], [34, 42], [50, 42], [66, 42], [82, 42], [98, 8]])
+    expect(await labels()).toEqual(['01-02', '01-03', '01-04', '01-05', '01-06', '01-07', '01-08'])
+
+    await choosePeriod('近15天')
+    expect(await labels()).toEqual(['12-25', '12-28', '12-31', '01-03', '01-06', '01-08'])
+
+    await choosePeriod('近30天')
+    // 400 sold on 12-20 (bucket 10 of 30) against 1,700 today.
+    const month = await points()
+    expect(month).toHaveLength(30)
+    expect(month[10]).toEqual([round(2 + (10 / 29) * 96), round(42 - (400 / 1700) * 34)])
+    expect(await labels()).toEqual(['12-10', '12-15', '12-20', '12-25', '12-30', '01-04', '01-08'])
+
+    await choosePeriod('近一年')
+    expect(await labels()).toEqual(['26/02', '26/03', '26/04', '26/05', '26/06', '26/07', '26/08', '26/09', '26/10', '26/11', '26/12', '27/01'])
+    expect((await points())[4]).toEqual([round(2 + (4 / 11) * 96), round(42 - (600 / 1700) * 34)])
+  })
+
+  it('analyses the customers by area, with the province and city selects', async () => {
+    await openWorkbench()
+    const areaPanel = panel('客户分区')
+    expect(await areaPanel.locator('.merchant__panel-subtitle').textContent()).toBe('近 30 天按省份统计客户占比和流失')
+    expect(await texts('[data-panel="客户分区"] .merchant__metrics > div')).toEqual(['客户数 4', '已成交 3', '交易次数 5', '流失占比 25%'])
+    expect(await texts('[data-panel="客户分区"] .merchant__legend li')).toEqual(['广东省 3个 / 75% · 流失33%', '北京市 1个 / 25% · 流失0%'])
+    expect(await texts('[data-panel="客户分区"] .el-select__selected-item:not(.el-select__input-wrapper)')).toEqual(['全部省份', '全部城市'])
+    expect(await areaPanel.getByRole('combobox', { name: '选择城市' }).isDisabled()).toBe(true)
+
+    await areaPanel.locator('.el-select').first().click()
+    await expect.poll(() => texts('.el-select-dropdown__item:visible')).toEqual(['全部省份', '北京市', '广东省'])
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '广东省' }).click()
+    expect(await areaPanel.locator('.merchant__panel-subtitle').textContent()).toBe('广东省按城市统计客户占比和流失')
+    expect(await texts('[data-panel="客户分区"] .merchant__legend li')).toEqual(['广州市 2个 / 67% · 流失50%', '深圳市 1个 / 33% · 流失0%'])
+
+    await chooseOption(areaPanel.locator('.el-select').nth(1), '广州市')
+    expect(await areaPanel.locator('.merchant__panel-subtitle').textContent()).toBe('广州市按区县统计客户占比和流失')
+    expect(await texts('[data-panel="客户分区"] .merchant__metrics > div')).toEqual(['客户数 2', '已成交 1', '交易次数 2', '流失占比 50%'])
+    expect(await texts('[data-panel="客户分区"] .merchant__legend li')).toEqual(['天河区 1个 / 50% · 流失0%', '越秀区 1个 / 50% · 流失100%'])
+  })
+
+  it('ranks customers, regions, goods and vehicle models, and lists the points that need attention', async () => {
+    await openWorkbench()
+    expect(await texts('[data-panel="客户排行"] .merchant__rank li')).toEqual([
+      '1 东风修理厂 2 单 · 最近 2027-01-08 ¥1500.00',
+      '2 西城汽配 2 单 · 最近 2027-01-08 ¥520.00',
+      '3 北方汽修 1 单 · 最近 2027-01-08 ¥80.00',
+    ])
+    await chooseOption(panel('客户排行').locator('.el-select').nth(2), '按欠款')
+    expect(await panel('客户排行').locator('.merchant__panel-subtitle').textContent()).toBe('按当前未收款金额排序')
+    expect(await texts('[data-panel="客户排行"] .merchant__rank li')).toEqual(['1 西城汽配 1 笔未收 ¥400.00', '2 东风修理厂 1 笔未收 ¥300.00'])
+
+    expect(await texts('[data-panel="地区销售排行"] .merchant__bars li')).toEqual(['广东省 ¥2020.00 4 单', '北京市 ¥80.00 1 单'])
+    expect(await page.$$eval('[data-panel="地区销售排行"] .merchant__bar', (bars) => bars.map((bar) => (bar as HTMLElement).style.width))).toEqual(['100%', '4%'])
+    expect(await texts('[data-panel="商品排行"] .merchant__rank li')).toEqual(['1 火花塞 8 件 ¥80.00', '2 雨刮片 5 件 ¥400.00', '3 机油滤芯 4 件 ¥120.00', '4 刹车片 3 件 ¥1500.00'])
+    expect(await texts('[data-panel="车型销量"] .merchant__rank li')).toEqual(['1 卡罗拉 9 件 ¥520.00', '2 未记录车型 8 件 ¥80.00', '3 凯美瑞 3 件 ¥1500.00'])
+    expect(await texts('.merchant__attention-line')).toEqual(['2 个商品低于安全库存，需要关注 库存 预警', '1 张销售单待审核或跟进 销售 销售', '2 张采购单待审核、在途或待入库 采购 采购'])
+  })
+
+  it('a failing bill list leaves every figure at 0 and every panel empty, without a message', async () => {
+    await page.route('**/api/documents/purchase-returns', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"服务器内部错误"}' }))
+    try {
+      const failed = page.waitForResponse('**/api/documents/purchase-returns')
+      await startAt('/merchant', await ownerToken())
+      await failed
+      await page.locator('.merchant__heading', { hasText: '王老板' }).waitFor()
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))))
+      expect(await texts('.merchant__card-value')).toEqual(['¥0.00', '¥0.00', '¥0.00', '¥0.00', '¥0.00'])
+      expect(await texts('.merchant__empty')).toEqual(['暂无客户地区数据', '暂无客户排行数据', '暂无地区销售数据', '暂无商品销售数据', '暂无车型销量数据'])
+      expect(await page.locator('.el-message').count()).toBe(0)
+    } finally {
+      await page.unroute('**/api/documents/purchase-returns')
+    }
+  })
+})

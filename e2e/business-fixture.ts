@@ -4,7 +4,7 @@
 
 export const TODAY = '2027-01-08'
 
-const line = (fields: Record<string, unknown>) => ({ product_id: '', oe_code: '', vehicle_model: '', universal_model: '', cost_price: 0, ...fields })
+const line = <T extends Record<string, unknown>>(fields: T) => ({ product_id: '', oe_code: '', vehicle_model: '', universal_model: '', cost_price: 0, ...fields })
 
 export const PARTIES = [
   { id: 'tp-1', name: '东风修理厂', type: '客户', status: '正常', province: '广东省', city: '广州市', district: '天河区' },

@@ -1,11 +1,10 @@
 import { storedNumber } from '../../data/stored-values'
 import type { FinanceBill } from '../../services/finance-bill-rules'
-import { listPayableBills, listReceivableBills } from '../../services/finance-bills'
+import { listAllBills } from '../../services/finance-bills'
 import { listExpenses } from '../../services/finance-expense-service'
 import { listPaymentRecordsForBills, type PaymentRecord } from '../../services/finance-payment-record-service'
 import { listInventoryItems } from '../../services/inventory-catalog-service'
-import { listPurchaseOrdersUnified, type PurchaseOrderRecord } from '../../services/purchase-order-service'
-import { listSalesOrdersUnified } from '../../services/sales-orders'
+import type { PurchaseOrderRecord } from '../../services/purchase-order-service'
 import { roundAmount } from '../../services/sales-payment-rules'
 import type { SalesOrderRecord } from '../../data/trade-documents-repository'
 
@@ -41,18 +40,12 @@ export function emptyBusinessSources(): BusinessSources {
 
 /**
  * The lists of both pages, side by side, then the payment records of the bills. `today` (the
- * local date) stands in for a missing creation time of an order. Rejects when any list fails,
- * so a page never counts a part of the business as the whole.
+ * local date) stands in for a missing creation time of an order. The bills come with the orders
+ * they were derived from, so each order list is read and normalised once. Rejects when any list
+ * fails, so a page never counts a part of the business as the whole.
  */
 export async function loadBusinessSources(today: string): Promise<BusinessSources> {
-  const [receivables, payables, expenses, inventoryItems, salesOrders, purchaseOrders] = await Promise.all([
-    listReceivableBills(today),
-    listPayableBills(today),
-    listExpenses(),
-    listInventoryItems(),
-    listSalesOrdersUnified(today),
-    listPurchaseOrdersUnified(today),
-  ])
+  const [{ receivables, payables, salesOrders, purchaseOrders }, expenses, inventoryItems] = await Promise.all([listAllBills(today), listExpenses(), listInventoryItems()])
   return {
     receivables,
     payables,

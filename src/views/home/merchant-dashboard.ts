@@ -99,9 +99,14 @@ export function orderCost(order: { items?: unknown }): number {
   return sum
 }
 
-function linesOf(order: { items?: unknown }): Record<string, unknown>[] {
-  return Array.isArray(order.items) ? (order.items.filter((line) => line && typeof line === 'object') as Record<string, unknown>[]) : []
+// Read on every order of every period: a plain loop, no copy of the lines.
+function linesOf(order: { items?: unknown }): readonly Record<string, unknown>[] {
+  if (!Array.isArray(order.items)) return NO_LINES
+  for (const line of order.items) if (!line || typeof line !== 'object') return order.items.filter((entry) => entry && typeof entry === 'object')
+  return order.items as Record<string, unknown>[]
 }
+
+const NO_LINES: readonly Record<string, unknown>[] = Object.freeze([])
 
 export interface PeriodFigures {
   start: string
@@ -220,10 +225,18 @@ export function isCustomerSide(party: Partial<TradeParty>): boolean {
   return Boolean(storedText(party.name) || storedText(party.company)) && !type.includes('供应')
 }
 
-/** Trimmed, without white space, full-width parentheses, lower case: how names are compared. */
+/**
+ * Trimmed, without white space, full-width parentheses, lower case: how names are compared.
+ * Chinese has no case rules of its own, so the plain lower case is the Chinese one, and much
+ * faster than asking for the locale's.
+ */
 export function nameKey(value: unknown): string {
-  return storedText(value).replace(/\s+/g, '').replace(/\(/g, '（').replace(/\)/g, '）').toLocaleLowerCase('zh-CN')
+  const text = storedText(value)
+  const plain = NEEDS_REWRITE.test(text) ? text.replace(/\s+/g, '').replace(/\(/g, '（').replace(/\)/g, '）') : text
+  return plain.toLowerCase()
 }
+
+const NEEDS_REWRITE = /[\s()]/
 
 const collator = new Intl.Collator('zh-CN')
 
@@ -280,17 +293,27 @@ export function createPartyFinder(parties: readonly TradeParty[]): PartyFinder {
     const index = key ? byName.get(key) : undefined
     return index === undefined ? undefined : customers[index]
   }
+  // Every panel asks for the party of the same orders again; each order is looked up once.
+  const ofOrderCache = new WeakMap<object, TradeParty | null>()
   return {
     customers,
     ofOrder(order) {
-      const id = storedText(order.party_id)
-      const byIdIndex = id ? byId.get(id) : undefined
-      const key = nameKey(order.customer_name)
-      const byNameIndex = key ? byName.get(key) : undefined
-      const index = Math.min(byIdIndex ?? Infinity, byNameIndex ?? Infinity)
-      return index === Infinity ? undefined : customers[index]
+      const known = ofOrderCache.get(order)
+      if (known !== undefined) return known ?? undefined
+      const found = findOfOrder(order)
+      ofOrderCache.set(order, found ?? null)
+      return found
     },
     ofName,
+  }
+
+  function findOfOrder(order: { party_id?: unknown; customer_name?: unknown }): TradeParty | undefined {
+    const id = storedText(order.party_id)
+    const byIdIndex = id ? byId.get(id) : undefined
+    const key = nameKey(order.customer_name)
+    const byNameIndex = key ? byName.get(key) : undefined
+    const index = Math.min(byIdIndex ?? Infinity, byNameIndex ?? Infinity)
+    return index === Infinity ? undefined : customers[index]
   }
 }
 
@@ -494,13 +517,21 @@ export function regionRanking(finder: PartyFinder, periodOrders: readonly SalesO
 }
 
 function lineRanking(periodOrders: readonly SalesOrderRecord[], nameOf: (line: Record<string, unknown>) => string): DashboardRankRow[] {
-  const lines = periodOrders.flatMap((order) => linesOf(order))
-  const groups = grouped(lines, nameOf, (group, line) => {
-    const qty = storedNumber(line.qty)
-    group.count += qty
-    group.amount += qty * storedNumber(line.price)
-  })
-  return buildRankingRows(groups, 'count', '件')
+  const groups = new Map<string, RankGroup>()
+  for (const order of periodOrders) {
+    if (!Array.isArray(order.items)) continue
+    for (const line of order.items as unknown[]) {
+      if (!line || typeof line !== 'object') continue
+      const fields = line as Record<string, unknown>
+      const name = nameOf(fields)
+      let group = groups.get(name)
+      if (!group) groups.set(name, (group = { name, count: 0, amount: 0 }))
+      const qty = storedNumber(fields.qty)
+      group.count += qty
+      group.amount += qty * storedNumber(fields.price)
+    }
+  }
+  return buildRankingRows([...groups.values()], 'count', '件')
 }
 
 export function productRanking(periodOrders: readonly SalesOrderRecord[]): DashboardRankRow[] {

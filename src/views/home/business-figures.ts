@@ -1,16 +1,14 @@
 import { storedNumber } from '../../data/stored-values'
 import type { FinanceBill } from '../../services/finance-bill-rules'
-import { listAllBills } from '../../services/finance-bills'
-import { listExpenses } from '../../services/finance-expense-service'
-import { listPaymentRecordsForBills, type PaymentRecord } from '../../services/finance-payment-record-service'
-import { listInventoryItems } from '../../services/inventory-catalog-service'
+import type { PaymentRecord } from '../../services/finance-payment-record-service'
 import type { PurchaseOrderRecord } from '../../services/purchase-order-service'
 import { roundAmount } from '../../services/sales-payment-rules'
 import type { SalesOrderRecord } from '../../data/trade-documents-repository'
 
 // The figures the home page and the workbench both show about the whole business: what is
 // owed either way, today's money, stock at risk and orders waiting. Both pages load the same
-// lists the same way and count them by the rules below, so the two never disagree.
+// lists the same way (business-sources) and count them by the rules below, so the two never
+// disagree. This module holds no service: the home page draws its cards before it loads any.
 
 /** A company expense reduced to what the figures read. */
 export interface ExpenseEntry {
@@ -36,25 +34,6 @@ export interface BusinessSources {
 
 export function emptyBusinessSources(): BusinessSources {
   return { receivables: [], payables: [], payments: [], expenses: [], inventoryItems: [], salesOrders: [], purchaseOrders: [] }
-}
-
-/**
- * The lists of both pages, side by side, then the payment records of the bills. `today` (the
- * local date) stands in for a missing creation time of an order. The bills come with the orders
- * they were derived from, so each order list is read and normalised once. Rejects when any list
- * fails, so a page never counts a part of the business as the whole.
- */
-export async function loadBusinessSources(today: string): Promise<BusinessSources> {
-  const [{ receivables, payables, salesOrders, purchaseOrders }, expenses, inventoryItems] = await Promise.all([listAllBills(today), listExpenses(), listInventoryItems()])
-  return {
-    receivables,
-    payables,
-    payments: listPaymentRecordsForBills(receivables, payables),
-    expenses: expenses.map((expense) => ({ date: expense.date, amount: storedNumber(expense.amount) })),
-    inventoryItems,
-    salesOrders,
-    purchaseOrders,
-  }
 }
 
 /** Σ of the values read as numbers (missing and unreadable read 0), rounded once to 2 decimals. */

@@ -396,6 +396,16 @@ export async function readInventoryItems(fallback: readonly InventoryItem[] = []
   return { items: withoutSample(rows.filter(isRecord).map((row) => normalizeInventoryItem(row, bases.get(storedText(row.id))))), readFailed: false }
 }
 
+/**
+ * The items of the server, normalised, for a caller that writes the whole collection back:
+ * unlike `listInventoryItems` a failed read throws, since a fallback list written back would
+ * replace every stock row the server holds.
+ */
+export async function listInventoryItemsForWrite(): Promise<InventoryItem[]> {
+  const rows = await createDocumentClient<unknown>(inventoryPath).list()
+  return withoutSample(rows.filter(isRecord).map((row) => normalizeInventoryItem(row)))
+}
+
 /** Which field of an item feeds which dictionary, in the order they are registered. */
 const INVENTORY_DICTIONARY_FIELDS = [
   ['brand', 'parts_brand'],

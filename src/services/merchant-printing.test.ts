@@ -50,11 +50,13 @@ afterEach(() => {
 describe('loadPrintSettings', () => {
   it.each([
     { name: 'paper width 30', raw: { paperWidthMm: 30 }, read: (s: PrintSettings) => s.paperWidthMm, want: 80 },
+    { name: 'paper width 600', raw: { paperWidthMm: 600 }, read: (s: PrintSettings) => s.paperWidthMm, want: 500 },
     { name: 'paper width 900', raw: { paperWidthMm: 900 }, read: (s: PrintSettings) => s.paperWidthMm, want: 500 },
     { name: 'paper width 0', raw: { paperWidthMm: 0 }, read: (s: PrintSettings) => s.paperWidthMm, want: 240 },
     { name: 'paper width missing', raw: {}, read: (s: PrintSettings) => s.paperWidthMm, want: 240 },
     { name: 'paper width as text', raw: { paperWidthMm: '120' }, read: (s: PrintSettings) => s.paperWidthMm, want: 120 },
     { name: 'copies 0', raw: { copies: 0 }, read: (s: PrintSettings) => s.copies, want: 1 },
+    { name: 'copies 20', raw: { copies: 20 }, read: (s: PrintSettings) => s.copies, want: 10 },
     { name: 'copies 25', raw: { copies: 25 }, read: (s: PrintSettings) => s.copies, want: 10 },
     { name: 'copies not a number', raw: { copies: '两份' }, read: (s: PrintSettings) => s.copies, want: 1 },
     { name: 'unknown paper size', raw: { paperSize: 'B5' }, read: (s: PrintSettings) => s.paperSize, want: 'A4' },

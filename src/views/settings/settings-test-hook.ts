@@ -9,6 +9,7 @@ import {
   serverCollectionCount,
 } from './backup-snapshot'
 import { changeSecondPassword, verifySecondPassword } from './data-security-service'
+import { checkDocumentDictReference } from './dict-editor-service'
 
 /**
  * `__tvlSettingsTest__`: what tests drive on the settings page without its dialogs. Each tab
@@ -51,6 +52,15 @@ export function backupTestMembers() {
     },
     async changeSecondPassword(current: string, next: string) {
       return (await changeSecondPassword(current, next))?.updated
+    },
+  } satisfies SettingsTestMembers
+}
+
+/** The member of the dictionary editor's usage check. */
+export function dictionaryTestMembers() {
+  return {
+    async checkDocumentDictReference(typeKey: string, name: string, value?: string) {
+      return checkDocumentDictReference({ type_key: typeKey, name, value: value ?? name, legacy_value: '' })
     },
   } satisfies SettingsTestMembers
 }

@@ -88,7 +88,7 @@ async function openEditor(options: { smoke?: boolean; keepDraft?: boolean; ready
 }
 
 async function search(keyword: string) {
-  const box = page().locator('[data-test="keyword"] input')
+  const box = page().getByPlaceholder('输入配件名称 / OE 编码')
   await box.fill(keyword)
   await box.press('Enter')
   await candidateRows().first().waitFor()
@@ -139,7 +139,7 @@ describe('picking sold lines', () => {
     expect(row).toContain('¥3.33')
     expect(row).toContain('¥9.99')
     expect(row).toContain('退货仓 · 退货仓（可用）')
-    expect(await page().locator('[data-test="customer-locked"] input').inputValue()).toBe('东方配件')
+    expect(await page().getByPlaceholder('退货明细已锁定客户').inputValue()).toBe('东方配件')
     expect(await page().locator('.candidates__table tbody tr.is-added').count()).toBe(1)
 
     await dismissToasts()
@@ -326,7 +326,7 @@ describe('postage and the automation interface', () => {
     await page().getByText('先在上方查询并选择销售商品').waitFor()
     expect(posts('sales-returns')).toHaveLength(1)
     expect((await routeLocation(page())).path).toBe('/sales/return')
-    expect(await page().locator('[data-test="keyword"] input').inputValue()).toBe('')
+    expect(await page().getByPlaceholder('输入配件名称 / OE 编码').inputValue()).toBe('')
     await expect.poll(draft).toBeNull()
   })
 })

@@ -26,7 +26,7 @@ export function returnDictOptions(type: string, typed: unknown): ReturnDictOptio
     .filter((row) => f === '' || pinyinMatches(row.name, f) || pinyinMatches(findDictValue(type, row.name)?.value ?? '', f))
     .map((row) => {
       const code = normal(row.value)
-      const byCode = code !== '' && (f === code || f === normal(row.legacy_value))
+      const byCode = f !== '' && code !== '' && (f === code || f === normal(row.legacy_value))
       return { label: row.name, value: byCode ? row.value : row.name }
     })
 }

@@ -57,7 +57,7 @@ let sent: { method: string; path: string; body: string }[] = []
 async function api<T = unknown>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
   const reply = await fetch(`${stack.server!.origin}/api/${path}`, {
     method: init.method ?? 'GET',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${ownerToken}` },
+    headers: { ...(init.body === undefined ? {} : { 'Content-Type': 'application/json' }), Authorization: `Bearer ${ownerToken}` },
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   })
   if (!reply.ok) throw new Error(`${path}: ${reply.status} ${await reply.text()}`)
@@ -294,6 +294,15 @@ describe('postage and the automation interface', () => {
     expect(posts('finance-expenses')).toHaveLength(1)
     expect(posts('sales-returns').map((request) => JSON.parse(request.body).order.id)).toEqual([saved.id, saved.id])
     expect((await stored('sales-returns')).filter((ret) => ret.id === saved.id)).toHaveLength(1)
+
+    // Audited meanwhile on another machine: the server refuses the edit, and the page says why.
+    await api(`workflows/sales-returns/${saved.id}/audit`, { method: 'POST' })
+    await dismissToasts()
+    expect(await saveThroughHooks()).toBe(false)
+    await expect.poll(async () => (await toastTexts()).some((text) => text.startsWith('保存失败：') && text.length > '保存失败：'.length)).toBe(true)
+    expect(posts('sales-returns')).toHaveLength(3)
+    expect((await stored('sales-returns')).filter((ret) => ret.id === saved.id)).toMatchObject([{ status: 'done' }])
+    expect(await page().getByRole('button', { name: '保存退货单' }).isEnabled()).toBe(true)
   })
 
   it('a refused postage says the return is saved, keeps the postage, and the retry edits the same return', async () => {
@@ -315,6 +324,31 @@ describe('postage and the automation interface', () => {
     expect((await stored('sales-returns')).filter((ret) => ret.items?.[0]?.product_name === '空气滤芯')).toHaveLength(1)
     const postage = (await stored('finance-expenses')).filter((expense) => expense.source_no === first.return_no)
     expect(postage).toMatchObject([{ amount: 12.5, operator: '张销售' }])
+  })
+
+  it('a save that is still running holds the buttons and any second save back', async () => {
+    await openEditor({ smoke: true })
+    await addThroughHooks('雨刮')
+    let release = () => {}
+    const held = new Promise<void>((done) => (release = done))
+    await page().route('**/api/workflows/sales-returns', async (route) => {
+      await held
+      await route.continue()
+    })
+    try {
+      sent = []
+      await page().getByRole('button', { name: '保存退货单' }).click()
+      await expect.poll(() => posts('sales-returns').length).toBe(1)
+      expect(await page().getByRole('button', { name: '继续开退货单' }).isDisabled()).toBe(true)
+      expect(await saveThroughHooks()).toBe(false)
+      release()
+      await expect.poll(async () => (await routeLocation(page())).path).toBe('/sales/return-query')
+    } finally {
+      release()
+      await page().unroute('**/api/workflows/sales-returns')
+    }
+    expect(posts('sales-returns')).toHaveLength(1)
+    expect((await stored('sales-returns')).filter((ret) => ret.items?.[0]?.product_name === '雨刮片')).toHaveLength(1)
   })
 
   it('"继续开退货单" saves and leaves a cleared editor', async () => {

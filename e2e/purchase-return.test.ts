@@ -4,18 +4,17 @@ import { loginToken, routeLocation, startStack, type Stack } from './harness'
 import { DEFAULT_SEED, PASSWORD } from './seed'
 
 // The purchase return editor against a real business server: suppliers whose names share a
-// beginning (ACME, ACME Parts) and a branch kept as its own supplier (ACME(北区)), purchase
-// orders 200 and 400 days old, and one part the shop no longer holds.
+// beginning (ACME, ACME Parts), purchase orders 200 and 400 days old, and one part the shop no
+// longer holds.
 
 const [huatong] = DEFAULT_SEED.tenants
-const CLERK = 'manager@huatong.test'
+const CLERK = huatong.owner.email
 const DRAFT_KEY = 'purchase-return-draft'
 const DAY = 86_400_000
 
 const PARTIES = [
   { id: 'tp-1', name: 'ACME', type: '供应商', status: '正常', phone: '13900000001' },
   { id: 'tp-2', name: 'ACME Parts', type: '供应商', status: '正常', phone: '13900000002' },
-  { id: 'tp-3', name: 'ACME(北区)', type: '供应商', status: '正常', phone: '13900000003' },
 ]
 
 /** A local clock reading half a day past `days` days ago, so a time zone apart still counts the same days. */
@@ -33,7 +32,7 @@ const ORDERS = [
   { id: 'po-1', order_no: 'PO-A-001', create_time: daysBack(200), supplier_name: 'ACME', status: 'audited', items: [line('inv-1', '刹车片', 'BP-01', 5, 10), line('inv-2', '机油滤芯', 'OF-02', 3, 20)] },
   { id: 'po-2', order_no: 'PO-B-001', create_time: daysBack(10), supplier_name: 'ACME Parts', status: 'audited', items: [line('inv-3', '雨刮片', 'WB-03', 2, 30)] },
   { id: 'po-3', order_no: 'PO-C-001', create_time: daysBack(10), supplier_name: 'ACME', status: 'audited', items: [line('inv-4', '空气滤芯', 'AF-05', 4, 25)] },
-  { id: 'po-4', order_no: 'PO-D-001', create_time: daysBack(400), supplier_name: 'ACME(北区)', status: 'audited', items: [line('inv-5', '火花塞', 'SP-04', 6, 8)] },
+  { id: 'po-4', order_no: 'PO-D-001', create_time: daysBack(400), supplier_name: 'ACME', status: 'audited', items: [line('inv-5', '火花塞', 'SP-04', 6, 8)] },
 ]
 
 let stack: Stack
@@ -181,24 +180,27 @@ describe('lines and the supplier', () => {
     await openEditor()
     await search('雨刮')
     await pick('雨刮片')
-    await expect.poll(() => page().locator('[data-test="supplier-locked"] input').inputValue()).toBe('ACME Parts')
-    expect(await page().locator('[data-test="supplier-phone"] input').inputValue()).toBe('13900000002')
+    await expect.poll(() => page().locator('input[data-test="supplier-locked"]').inputValue()).toBe('ACME Parts')
+    expect(await page().locator('input[data-test="supplier-phone"]').inputValue()).toBe('13900000002')
     await lineRows().first().locator('text=删除').click()
     await page().locator('[data-test="supplier"]').waitFor()
     expect(await page().locator('[data-test="supplier"]').textContent()).toContain('ACME Parts')
 
-    await openEditor()
-    await search('刹车片')
-    await pick('刹车片')
-    await expect.poll(() => page().locator('[data-test="supplier-locked"] input').inputValue()).toBe('ACME')
-    expect(await page().locator('[data-test="supplier-phone"] input').inputValue()).toBe('13900000001')
-    // The branch shares the base name, so the search still lists it: the binding refuses it.
-    await page().getByPlaceholder('原采购开始').fill(daysBack(500).slice(0, 10))
-    await page().getByPlaceholder('原采购开始').press('Enter')
-    await search('火花塞')
+    // A dialog opened while the return was unbound: the line added meanwhile binds ACME.
+    await openEditor({ smoke: true })
+    await search('片')
+    await openDialog('雨刮片')
+    const addedFirst = await page().evaluate(() => {
+      const hooks = (window as any).__tvlPurchaseReturnTest__
+      const index = hooks.getSearchResults().findIndex((candidate: { product_name: string }) => candidate.product_name === '刹车片')
+      return hooks.addSearchResultByIndex(index)
+    })
+    expect(addedFirst).toBe(true)
+    await expect.poll(() => page().locator('input[data-test="supplier-locked"]').inputValue()).toBe('ACME')
+    expect(await page().locator('input[data-test="supplier-phone"]').inputValue()).toBe('13900000001')
     await dismissToasts()
-    await pick('火花塞')
-    await expect.poll(toastTexts).toContain('退货明细已绑定供应商「ACME」，不能加入「ACME(北区)」的采购商品')
+    await dialog().getByRole('button', { name: '加入退货明细' }).click()
+    await expect.poll(toastTexts).toContain('退货明细已绑定供应商「ACME」，不能加入「ACME Parts」的采购商品')
     expect(await lineRows().count()).toBe(1)
   })
 
@@ -219,7 +221,7 @@ describe('saving and deleting', () => {
     await openEditor()
     await search('刹车片')
     await pick('刹车片', { qty: 2 })
-    await page().locator('[data-test="remark"] textarea').fill('包装破损')
+    await page().locator('textarea[data-test="remark"]').fill('包装破损')
     sent = []
     await dismissToasts()
     await page().getByRole('button', { name: '保存退货单' }).click()
@@ -239,7 +241,7 @@ describe('saving and deleting', () => {
       source_order_no: 'PO-A-001',
       reason: '包装破损',
       return_method: '自提',
-      operator: '李店长',
+      operator: '王老板',
       items: [{ product_id: 'inv-1', product_name: '刹车片', return_qty: 2, return_price: 10, purchased_qty: 5, returnable_qty: 2 }],
     })
     expect(await stockOf('inv-1')).toBe(0)
@@ -282,7 +284,7 @@ describe('saving and deleting', () => {
     const before = await stockOf('inv-2')
     const saved = await api<{ order: Row }>('workflows/purchase-returns', {
       method: 'POST',
-      body: { order: { id: 'prt-edit-1', return_no: 'PRT-20270101-0001', supplier_id: 'tp-1', supplier_name: 'ACME', status: 'pending', total_amount: 20, items: [{ product_id: 'inv-2', product_name: '机油滤芯', oe_code: 'OF-02', return_qty: 1, return_price: 20 }] } },
+      body: { order: { id: 'prt-edit-1', return_no: 'PRT-20270101-0001', supplier_id: 'tp-1', supplier_name: 'ACME', status: 'pending', total_amount: 20, paid_amount: 0, items: [{ product_id: 'inv-2', product_name: '机油滤芯', oe_code: 'OF-02', return_qty: 1, return_price: 20 }] } },
     })
     expect(await stockOf('inv-2')).toBe(before - 1)
     const draftOf = (id: string) => ({ editingReturnId: id, selectedParty: 'ACME', returnItems: saved.order.items, returnForm: { supplier_name: 'ACME' } })
@@ -320,13 +322,13 @@ describe('printing, opening and the automation interface', () => {
     await openEditor()
     await search('机油')
     await pick('机油滤芯')
-    await page().locator('[data-test="return-note"] input').fill('放在后门')
+    await page().locator('input[data-test="return-note"]').fill('放在后门')
     await page().evaluate(() => {
       ;(window as any).__printed = []
       window.open = (() => ({ document: { open() {}, write: (html: string) => (window as any).__printed.push(html), close() {} }, focus() {} })) as never
     })
     await page().getByRole('button', { name: '打印预览' }).click()
-    await page().locator('[data-test="remark"] textarea').fill('质量问题')
+    await page().locator('textarea[data-test="remark"]').fill('质量问题')
     await page().getByRole('button', { name: '打印预览' }).click()
     const printed: string[] = await page().evaluate(() => (window as any).__printed)
     expect(printed).toHaveLength(2)
@@ -370,7 +372,7 @@ describe('printing, opening and the automation interface', () => {
       return { suppliers, found, added, missing, items, saved }
     })
     expect(result).toMatchObject({ found: ['雨刮片'], added: true, missing: false, items: [{ product_name: '雨刮片', return_qty: 1, return_price: 30 }], saved: true })
-    expect(result.suppliers).toEqual(expect.arrayContaining(['ACME', 'ACME Parts', 'ACME(北区)']))
+    expect(result.suppliers).toEqual(expect.arrayContaining(['ACME', 'ACME Parts']))
     expect(workflowCalls('POST')).toHaveLength(1)
     expect((await routeLocation(page())).path).toBe('/purchase/return')
     await expect.poll(toastTexts).toContain('退货单已保存，应退 ¥30.00')

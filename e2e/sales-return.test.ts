@@ -173,6 +173,36 @@ describe('picking sold lines', () => {
   })
 })
 
+describe('the customer and the print', () => {
+  it('choosing a customer fills the phone and searches only that customer\'s sales', async () => {
+    await openEditor()
+    await page().getByPlaceholder('输入配件名称 / OE 编码').fill('片')
+    const select = page().locator('[data-test="customer"]')
+    await select.click()
+    await page().keyboard.type('东方配件二')
+    await page().locator('.el-select-dropdown__item:visible', { hasText: '东方配件二店（个人）' }).click()
+    await expect.poll(() => page().getByPlaceholder('选择客户后自动带出').inputValue()).toBe('13800000002')
+    await expect.poll(() => candidateRows().allTextContents()).toEqual([expect.stringContaining('雨刮片')])
+  })
+
+  it('the preview prints the unsaved return with its delivery and warehouse', async () => {
+    await openEditor()
+    await search('刹车')
+    await pick('刹车片', { qty: 2 })
+    await expect.poll(() => lineRows().count()).toBe(1)
+    const opened = page().context().waitForEvent('page')
+    await page().getByRole('button', { name: '打印预览' }).click()
+    const preview = await opened
+    await preview.waitForLoadState()
+    const printed = (await preview.textContent('body')) ?? ''
+    expect(printed).toContain('销售退货单')
+    expect(printed).toContain('自提')
+    expect(printed).toContain('东方配件')
+    expect(printed).toContain('退货仓')
+    await preview.close()
+  })
+})
+
 describe('saving', () => {
   it('sends one return with the record of the form, puts the goods in the return warehouse and opens the query page', async () => {
     await openEditor()

@@ -11,7 +11,9 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
-          test: { name: 'unit', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+          // Service tests start a real business server (some in a process of their own), which
+          // takes more than the default ten seconds when every suite runs side by side.
+          test: { name: 'unit', include: ['src/**/*.test.ts'], environment: 'happy-dom', hookTimeout: 60_000 },
         },
         {
           extends: true,

@@ -45,6 +45,7 @@ function start(argv: string[]): Promise<DesktopApp> {
     TVL_DIALOG_COMMAND: join(work, 'dialog.sh'),
     TVL_TEST_DIALOG_LOG: join(work, 'dialog.log'),
     TVL_TEST_DIALOG_ANSWER: join(work, 'dialog-answer'),
+    TVL_DOWNLOAD_DIR: join(work, 'downloads'),
   })
   return startDesktop(settings, { headless: display.headless })
 }
@@ -136,6 +137,26 @@ describe('the main window', () => {
       return seen
     })()`)
     expect(states).toEqual([false, true, false])
+  })
+})
+
+describe('downloads', () => {
+  it('a file the page offers is saved into the download folder under its base name, an earlier one kept', async () => {
+    const offer = (name: string, content: string) =>
+      page.evaluate(([fileName, text]) => {
+        const link = document.createElement('a')
+        link.href = URL.createObjectURL(new Blob([text]))
+        link.download = fileName
+        document.body.appendChild(link)
+        link.click()
+        link.remove()
+      }, [name, content] as const)
+    const folder = join(work, 'downloads')
+    await offer('客户资料_20270304.xlsx', 'first')
+    await expect.poll(() => readFile(join(folder, '客户资料_20270304.xlsx'), 'utf8').catch(() => '')).toBe('first')
+    await offer('客户资料_20270304.xlsx', 'second')
+    await expect.poll(() => readFile(join(folder, '客户资料_20270304 (2).xlsx'), 'utf8').catch(() => '')).toBe('second')
+    expect(await readFile(join(folder, '客户资料_20270304.xlsx'), 'utf8')).toBe('first')
   })
 })
 

@@ -3,6 +3,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core'
 import { findChromium, QUIET_ARGS, sandboxAllowed } from './chromium'
+import { downloadFolder, saveDownloadsOf } from './downloads'
 
 export const WINDOW_WIDTH = 1280
 export const WINDOW_HEIGHT = 800
@@ -156,6 +157,9 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
     // preview windows included.
     page.once('close', () => void shutDown())
     page.on('dialog', (dialog) => void answerDialog(dialog))
+    const downloads = downloadFolder(options.env)
+    saveDownloadsOf(page, downloads)
+    context.on('page', (opened) => saveDownloadsOf(opened, downloads))
 
     await context.exposeBinding(BINDING, (source, operation: unknown, args: unknown) => options.handleBridgeCall(source, operation, args))
     await context.addInitScript({ content: bridgeScript(origin) })

@@ -60,8 +60,8 @@ describe('routes and guard', () => {
 
     it('opens each page on demand under its route', async () => {
       await landing('/inventory')
-      await expect.poll(() => stack.page.textContent('body')).toContain('库存管理')
-      expect(await stack.page.textContent('body')).toContain('该页面尚未完成')
+      // The menu names the page at once; its own subtitle shows once its chunk has loaded.
+      await expect.poll(() => stack.page.textContent('body')).toContain('核对实际库存、动态库存、库龄、仓库库位和库存成本。')
     })
   })
 })

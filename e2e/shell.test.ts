@@ -365,9 +365,9 @@ describe('page tabs', () => {
     for (const route of routes) {
       await stack.open(route)
       await expect.poll(() => pathNow()).toBe(route)
-      // The address changes at once, the tab once the page's code has loaded: a page still
-      // loading when the next address comes is never shown, and gets no tab.
-      await expect.poll(() => page.locator('.app-tabs__tab.is-active').getAttribute('data-path')).toBe(route)
+      // The address changes at once, the route only once its page is loaded: a next address given
+      // before that cancels the navigation, and its page would never get a tab.
+      await expect.poll(() => page.evaluate(() => document.querySelector('.app-tabs__tab.is-active')?.getAttribute('data-path'))).toBe(route)
       // A return editor asks before it is left while it is still opening.
       if (route === '/sales/return') await page.locator('.sales-return[data-ready="true"]').waitFor()
       await expect.poll(() => activeTabOutside()).toBe(0)

@@ -121,7 +121,9 @@ describe('npm start with only TVL_PORT and TVL_APP_PORT set', () => {
       expect(JSON.parse(await readFile(join(pageDir(), 'tavilo-build.json'), 'utf8'))).toMatchObject({ apiBase: `http://127.0.0.1:${apiPort}/api` })
 
       const page = await context.newPage()
-      const signIn = page.waitForResponse((response) => response.url() === `http://127.0.0.1:${apiPort}/api/auth/login`)
+      // The page server and the business server have only just started: under a full test run the
+      // first sign-in may take longer than Playwright's default half minute.
+      const signIn = page.waitForResponse((response) => response.url() === `http://127.0.0.1:${apiPort}/api/auth/login`, { timeout: 55_000 })
       await signInThroughDialog(page)
       expect((await signIn).status()).toBe(200)
       expect(await toastTexts(page)).toContain('登录成功。')

@@ -5,6 +5,7 @@ import {
   createEmptyInventoryItem,
   getProductListCache,
   listInventoryItems,
+  readInventoryItems,
   saveInventoryItems,
   setProductListCache,
   type InventoryItem,
@@ -151,6 +152,8 @@ describe('against the business server', () => {
     const items = await listInventoryItems(fallback)
     expect(items).toEqual([{ id: 'f1', name: '机滤', stock: '2' }])
     expect(items[0]).not.toBe(fallback[0])
+    // An empty collection is a read that went through: writing over it loses nothing.
+    expect((await readInventoryItems(fallback)).readFailed).toBe(false)
   })
 
   it('gives the fallback when the server is down, and keeps no product rows built from it', async () => {
@@ -163,6 +166,8 @@ describe('against the business server', () => {
       expect(items.map((item) => item.id)).toEqual(['f1'])
       setProductListCache(items)
       expect(getProductListCache()).toBeUndefined()
+      // The pages that write the whole list back learn that this one is no copy of the server's.
+      expect(await readInventoryItems()).toEqual({ items: [], readFailed: true })
     } finally {
       await env.server.restart()
     }

@@ -360,6 +360,21 @@ function withoutSample<T extends Record<string, unknown>>(items: readonly T[]): 
  * normalised); this never fails.
  */
 export async function listInventoryItems(fallback: readonly InventoryItem[] = []): Promise<InventoryItem[]> {
+  return (await readInventoryItems(fallback)).items
+}
+
+/** The items as `listInventoryItems` gives them, and whether they are the fallback of a failed read. */
+export interface InventoryListing {
+  items: InventoryItem[]
+  /**
+   * The server could not be read: the items are the fallback, and writing them back whole would
+   * replace the server's stock with them.
+   */
+  readFailed: boolean
+}
+
+/** `listInventoryItems`, telling the caller whether the read failed, for callers that write the whole list back. */
+export async function readInventoryItems(fallback: readonly InventoryItem[] = []): Promise<InventoryListing> {
   // Copied through JSON: the fallback may be a page's reactive list, which structured cloning refuses.
   const copies = () => withoutSample(fallback.filter(isRecord).map((item) => JSON.parse(JSON.stringify(item)) as InventoryItem))
   let rows: unknown[]
@@ -369,16 +384,16 @@ export async function listInventoryItems(fallback: readonly InventoryItem[] = []
   } catch (error) {
     lastInventoryReadFailed = true
     console.error('[inventory] the items could not be read; the fallback list stands in', error)
-    return copies()
+    return { items: copies(), readFailed: true }
   }
-  if (rows.length === 0) return copies()
+  if (rows.length === 0) return { items: copies(), readFailed: false }
   const bases = new Map<string, InventoryItem>()
   for (const item of fallback) {
     const id = storedText(item.id)
     if (id && !bases.has(id)) bases.set(id, item)
   }
   // An entry that is no object is no item: normalising it would invent a blank part with a new id.
-  return withoutSample(rows.filter(isRecord).map((row) => normalizeInventoryItem(row, bases.get(storedText(row.id)))))
+  return { items: withoutSample(rows.filter(isRecord).map((row) => normalizeInventoryItem(row, bases.get(storedText(row.id))))), readFailed: false }
 }
 
 /** Which field of an item feeds which dictionary, in the order they are registered. */

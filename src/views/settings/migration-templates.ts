@@ -3,7 +3,8 @@
  * field-specification workbook of all types, written with styled headers so that a user can
  * tell required columns (orange) from optional ones (blue) at a glance.
  */
-import type { Borders, Style, Workbook, Worksheet } from 'exceljs'
+import type { Workbook, Worksheet } from 'exceljs'
+import { columnLetters, downloadBlob, headerCellStyle, loadExcelWriter, styleTableSheet, XLSX_MIME_TYPE } from '../../services/workbook-files'
 import {
   findMigrationImportType,
   migrationFieldSpec,
@@ -12,87 +13,8 @@ import {
   type MigrationTemplateSheet,
 } from './migration-field-spec'
 
-export const XLSX_MIME_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
-
-const FONT_NAME = 'Microsoft YaHei'
-const REQUIRED_FILL = 'D97706'
-const OPTIONAL_FILL = '2563EB'
-const HEADER_BORDER = 'D1D5DB'
-const BODY_TEXT = '1F2937'
-const BODY_BORDER = 'E5E7EB'
-const STRIPE_FILL = 'F8FAFC'
-const PLAIN_FILL = 'FFFFFF'
-
 /** Sheet-name limit of the xlsx format. */
 const SHEET_NAME_LIMIT = 31
-
-type ExcelModule = typeof import('exceljs')
-
-let writerLoading: Promise<ExcelModule> | undefined
-
-/**
- * The writer is large and only the migration tab's downloads need it, so it is fetched when the
- * first workbook is written; a failed load is not kept, so the next click tries again.
- */
-function loadExcelWriter(): Promise<ExcelModule> {
-  writerLoading ??= import('exceljs')
-    .then((module) => ((module as { default?: ExcelModule }).default ?? module) as ExcelModule)
-    .catch((error: unknown) => {
-      writerLoading = undefined
-      throw error
-    })
-  return writerLoading
-}
-
-const argb = (rgb: string) => ({ argb: `FF${rgb}` })
-
-function thinBorders(rgb: string): Partial<Borders> {
-  const side = { style: 'thin' as const, color: argb(rgb) }
-  return { top: side, left: side, bottom: side, right: side }
-}
-
-/** The header cell style; orange marks a required column. */
-export function headerCellStyle(required: boolean): Partial<Style> {
-  return {
-    fill: { type: 'pattern', pattern: 'solid', fgColor: argb(required ? REQUIRED_FILL : OPTIONAL_FILL) },
-    font: { name: FONT_NAME, bold: true, color: argb('FFFFFF') },
-    alignment: { horizontal: 'center', vertical: 'middle' },
-    border: thinBorders(HEADER_BORDER),
-  }
-}
-
-function bodyCellStyle(rowNumber: number): Partial<Style> {
-  return {
-    font: { name: FONT_NAME, color: argb(BODY_TEXT) },
-    alignment: { vertical: 'middle', wrapText: true },
-    fill: { type: 'pattern', pattern: 'solid', fgColor: argb(rowNumber % 2 === 1 ? STRIPE_FILL : PLAIN_FILL) },
-    border: { bottom: { style: 'thin', color: argb(BODY_BORDER) } },
-  }
-}
-
-/**
- * Styles the first `rowCount` rows and `columnCount` columns as a table: a blue header row and
- * striped body rows. Only cells that hold a value (an empty text counts) are touched.
- */
-export function styleTableSheet(sheet: Worksheet, rowCount: number, columnCount: number): void {
-  for (let rowNumber = 1; rowNumber <= rowCount; rowNumber += 1) {
-    const row = sheet.getRow(rowNumber)
-    const style = rowNumber === 1 ? headerCellStyle(false) : bodyCellStyle(rowNumber)
-    for (let column = 1; column <= columnCount; column += 1) {
-      const cell = row.getCell(column)
-      if (cell.value === null || cell.value === undefined) continue
-      cell.style = { ...style }
-    }
-  }
-}
-
-function columnLetters(columnNumber: number): string {
-  let letters = ''
-  for (let rest = columnNumber; rest > 0; rest = Math.floor((rest - 1) / 26)) {
-    letters = String.fromCharCode(65 + ((rest - 1) % 26)) + letters
-  }
-  return letters
-}
 
 /** Width in characters: a Chinese character takes about two, held to a readable range. */
 function templateColumnWidth(fieldName: string): number {
@@ -272,22 +194,4 @@ export async function downloadMigrationFieldSpec(): Promise<void> {
   offerWorkbook(await buildMigrationFieldSpec())
 }
 
-/** How long an offered file's object address stays valid: long enough for the browser to start saving it. */
-const OBJECT_URL_LIFETIME_MS = 30_000
-
-/** Offers a file for download through a hidden link that is clicked once and removed. */
-export function downloadBlob(file: Blob, fileName: string): void {
-  const url = URL.createObjectURL(file)
-  const link = document.createElement('a')
-  link.href = url
-  link.download = fileName
-  link.rel = 'noopener'
-  link.style.display = 'none'
-  document.body.appendChild(link)
-  try {
-    link.click()
-  } finally {
-    link.remove()
-    setTimeout(() => URL.revokeObjectURL(url), OBJECT_URL_LIFETIME_MS)
-  }
-}
+export { downloadBlob, headerCellStyle, styleTableSheet, XLSX_MIME_TYPE }

@@ -395,6 +395,27 @@ describe('postage and the automation interface', () => {
   })
 })
 
+describe('editing a saved return', () => {
+  it('a return handed over for editing saves as an update and stays open', async () => {
+    const saved = (await stored('sales-returns')).find((ret) => ret.status === 'pending' && ret.total_amount === 10)!
+    const { items, id, customer_id, return_no, create_time, status, operator, source_order_no, total_amount, paid_amount, ...header } = saved
+    await openEditor()
+    await page().evaluate(
+      ([key, handed]) => sessionStorage.setItem(key, JSON.stringify(handed)),
+      [DRAFT_KEY, { editingReturnId: id, selectedParty: customer_id, returnItems: items, returnForm: header }] as const,
+    )
+    await openEditor({ keepDraft: true })
+    await expect.poll(() => page().getByPlaceholder('退货明细已锁定客户').inputValue()).toBe(saved.customer_name)
+    sent = []
+    await dismissToasts()
+    await page().getByRole('button', { name: '保存退货单' }).click()
+    await expect.poll(toastTexts).toContain('退货单已更新，应退 ¥10.00')
+    expect((await routeLocation(page())).path).toBe('/sales/return')
+    expect(posts('sales-returns').map((request) => JSON.parse(request.body).order)).toMatchObject([{ id, return_no, create_time }])
+    expect(await lineRows().count()).toBe(1)
+  })
+})
+
 describe('opening', () => {
   it('a failed load of the customers is shown, and leaving afterwards does not ask', async () => {
     await page().route('**/api/documents/sales-returns', (route) => route.abort())

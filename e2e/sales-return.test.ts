@@ -173,6 +173,36 @@ describe('picking sold lines', () => {
   })
 })
 
+describe('the customer and the print', () => {
+  it('choosing a customer fills the phone and searches only that customer\'s sales', async () => {
+    await openEditor()
+    await page().getByPlaceholder('输入配件名称 / OE 编码').fill('片')
+    const select = page().locator('[data-test="customer"]')
+    await select.click()
+    await page().keyboard.type('东方配件二')
+    await page().locator('.el-select-dropdown__item:visible', { hasText: '东方配件二店（个人）' }).click()
+    await expect.poll(() => page().getByPlaceholder('选择客户后自动带出').inputValue()).toBe('13800000002')
+    await expect.poll(() => candidateRows().allTextContents()).toEqual([expect.stringContaining('雨刮片')])
+  })
+
+  it('the preview prints the unsaved return with its delivery and warehouse', async () => {
+    await openEditor()
+    await search('刹车')
+    await pick('刹车片', { qty: 2 })
+    await expect.poll(() => lineRows().count()).toBe(1)
+    const opened = page().context().waitForEvent('page')
+    await page().getByRole('button', { name: '打印预览' }).click()
+    const preview = await opened
+    await preview.waitForLoadState()
+    const printed = (await preview.textContent('body')) ?? ''
+    expect(printed).toContain('销售退货单')
+    expect(printed).toContain('自提')
+    expect(printed).toContain('东方配件')
+    expect(printed).toContain('退货仓')
+    await preview.close()
+  })
+})
+
 describe('saving', () => {
   it('sends one return with the record of the form, puts the goods in the return warehouse and opens the query page', async () => {
     await openEditor()
@@ -362,6 +392,27 @@ describe('postage and the automation interface', () => {
     expect((await routeLocation(page())).path).toBe('/sales/return')
     expect(await page().getByPlaceholder('输入配件名称 / OE 编码').inputValue()).toBe('')
     await expect.poll(draft).toBeNull()
+  })
+})
+
+describe('editing a saved return', () => {
+  it('a return handed over for editing saves as an update and stays open', async () => {
+    const saved = (await stored('sales-returns')).find((ret) => ret.status === 'pending' && ret.total_amount === 10)!
+    const { items, id, customer_id, return_no, create_time, status, operator, source_order_no, total_amount, paid_amount, ...header } = saved
+    await openEditor()
+    await page().evaluate(
+      ([key, handed]) => sessionStorage.setItem(key, JSON.stringify(handed)),
+      [DRAFT_KEY, { editingReturnId: id, selectedParty: customer_id, returnItems: items, returnForm: header }] as const,
+    )
+    await openEditor({ keepDraft: true })
+    await expect.poll(() => page().getByPlaceholder('退货明细已锁定客户').inputValue()).toBe(saved.customer_name)
+    sent = []
+    await dismissToasts()
+    await page().getByRole('button', { name: '保存退货单' }).click()
+    await expect.poll(toastTexts).toContain('退货单已更新，应退 ¥10.00')
+    expect((await routeLocation(page())).path).toBe('/sales/return')
+    expect(posts('sales-returns').map((request) => JSON.parse(request.body).order)).toMatchObject([{ id, return_no, create_time }])
+    expect(await lineRows().count()).toBe(1)
   })
 })
 

@@ -370,6 +370,7 @@ describe('page tabs', () => {
       await expect.poll(() => page.evaluate(() => document.querySelector('.app-tabs__tab.is-active')?.getAttribute('data-path'))).toBe(route)
       // A return editor asks before it is left while it is still opening.
       if (route === '/sales/return') await page.locator('.sales-return[data-ready="true"]').waitFor()
+      if (route === '/purchase/return') await page.locator('.purchase-return[data-ready="true"]').waitFor()
       await expect.poll(() => activeTabOutside()).toBe(0)
     }
     expect(await tabTitles()).toHaveLength(20)

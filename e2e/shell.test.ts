@@ -368,6 +368,9 @@ describe('page tabs', () => {
       // The address changes at once, the route only once its page is loaded: a next address given
       // before that cancels the navigation, and its page would never get a tab.
       await expect.poll(() => page.evaluate(() => document.querySelector('.app-tabs__tab.is-active')?.getAttribute('data-path'))).toBe(route)
+      // A return editor asks before it is left while it is still opening.
+      if (route === '/sales/return') await page.locator('.sales-return[data-ready="true"]').waitFor()
+      if (route === '/purchase/return') await page.locator('.purchase-return[data-ready="true"]').waitFor()
       await expect.poll(() => activeTabOutside()).toBe(0)
     }
     expect(await tabTitles()).toHaveLength(20)

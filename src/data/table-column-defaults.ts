@@ -238,6 +238,7 @@ export const defaultColumnSets = {
     col('universal_model', '通用车型', 130, 100),
     col('origin', '产地', 90, 70),
     col('unit', '单位', 60, 50, 'center'),
+    col('warehouse', '仓库', 170, 120),
     col('engineering_code', '工程编码', 120, 100),
     col('spec', '规格', 100, 70),
     col('series', '车系', 110, 90),

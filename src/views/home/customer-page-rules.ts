@@ -119,11 +119,29 @@ export function normalizePartyForPage<T extends Partial<TradeParty>>(record: T):
 
 const KEYWORD_FIELDS = ['name', 'company', 'contact', 'phone', 'province', 'city', 'district', 'address', 'channel', 'salesman', 'wechat', 'qq'] as const
 
-function textMatchesKeyword(value: unknown, keyword: string): boolean {
-  const trimmed = text(value).trim()
-  if (!trimmed) return false
-  // The initials are remembered per text, so a keystroke over a long list converts nothing twice.
-  return trimmed.toLowerCase().includes(keyword) || pinyinForms(trimmed).initials.includes(keyword)
+interface KeywordIndex {
+  /** Every searched text, trimmed and lower case, each followed by a separator no keyword holds. */
+  written: string
+  /** The pinyin initials of the same texts, in the same way. */
+  initials: string
+}
+
+const SEPARATOR = '\u0000'
+// Parties are replaced, never changed in place, by the page and the merge, so one index per
+// record object stays true; a keystroke over 10,000 parties then costs two text searches each.
+const keywordIndexes = new WeakMap<object, KeywordIndex>()
+
+function keywordIndexOf(party: Partial<TradeParty>): KeywordIndex {
+  let index = keywordIndexes.get(party)
+  if (!index) {
+    const texts = [...KEYWORD_FIELDS.map((field) => party[field]), ...(Array.isArray(party.tags) ? party.tags : [])].map((value) => text(value).trim()).filter(Boolean)
+    index = {
+      written: texts.map((value) => value.toLowerCase() + SEPARATOR).join(''),
+      initials: texts.map((value) => pinyinForms(value).initials + SEPARATOR).join(''),
+    }
+    keywordIndexes.set(party, index)
+  }
+  return index
 }
 
 /**
@@ -133,8 +151,8 @@ function textMatchesKeyword(value: unknown, keyword: string): boolean {
  */
 export function partyMatchesKeyword(party: Partial<TradeParty>, keyword: string): boolean {
   if (!keyword) return true
-  for (const field of KEYWORD_FIELDS) if (textMatchesKeyword(party[field], keyword)) return true
-  return Array.isArray(party.tags) && party.tags.some((tag) => textMatchesKeyword(tag, keyword))
+  const index = keywordIndexOf(party)
+  return index.written.includes(keyword) || index.initials.includes(keyword)
 }
 
 /** The type word behind the business words: 两者, 客户 or 供应商 for theirs, any other text trimmed. */

@@ -287,3 +287,31 @@ export function entryDetailKey(entry: LedgerEntry): string {
   const bill = entry.bill
   return [entry.direction, bill.id, bill.source_key, bill.source_id, bill.order_no].map(text).join(':')
 }
+
+export interface LedgerFilter {
+  direction: '' | PaymentDirection
+  status: string
+  settlementType: string
+  paymentMethod: string
+  role: string
+  keyword: string
+}
+
+/** The entries the ledger's filters keep, in their order; a chosen direction leaves cash bills out. */
+export function filterLedgerEntries(
+  entries: readonly LedgerEntry[],
+  filter: LedgerFilter,
+  roleOf: (bill: FinanceBill, direction: PaymentDirection) => string,
+  matches: (name: string, keyword: string) => boolean,
+): LedgerEntry[] {
+  const keyword = filter.keyword.trim()
+  return entries.filter((entry) => {
+    const type = billSettlementType(entry.bill)
+    if (filter.direction && (entry.direction !== filter.direction || type === 'cash')) return false
+    if (filter.role && roleOf(entry.bill, entry.direction) !== filter.role) return false
+    if (filter.status && entry.bill.status !== filter.status) return false
+    if (filter.settlementType && type !== filter.settlementType) return false
+    if (filter.paymentMethod && entry.bill.payment_method !== filter.paymentMethod) return false
+    return !keyword || matches(entry.partyName, keyword)
+  })
+}

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { FinanceBill } from '../../services/finance-bill-rules'
 import type { TradeParty } from '../../services/trade-parties-service'
 import type { BillDetailLine, BillDetailView } from './finance-bill-detail'
-import { collectPartyItemLines, groupBillsByParty, ledgerEntryOf, partyLedgerKey, type LedgerEntry } from './finance-ledger'
+import { buildLedgerEntries, collectPartyItemLines, filterLedgerEntries, groupBillsByParty, ledgerEntryOf, partyLedgerKey, type LedgerEntry, type LedgerFilter } from './finance-ledger'
+import { resolveBillPartyRole } from './finance-page-rules'
 
 function bill(fields: Partial<FinanceBill>): FinanceBill {
   return {
@@ -110,4 +111,31 @@ describe('collectPartyItemLines', () => {
     expect(unreadCount).toBe(2)
     expect(lines).toHaveLength(11)
   })
+})
+
+describe('ledger entries and filters', () => {
+  const receivables = [
+    bill({ id: 'cash', date: '2026-03-02', settlement_type: 'cash', payment_method: '现金', status: 'paid' }),
+    bill({ id: 'credit', date: '2026-03-05' }),
+    bill({ id: 'old', date: '2026-02-28' }),
+  ]
+  const payables = [bill({ id: 'freight', date: '2026-03-05', party_role: 'logistics', supplier_name: '', logistics_company: '德邦物流', settlement_type: 'collection', payment_method: '物流代收' })]
+  const entries = buildLedgerEntries(receivables, payables, '2026-03-01', '2026-03-31')
+  const none: LedgerFilter = { direction: '', status: '', settlementType: '', paymentMethod: '', role: '', keyword: '' }
+  const ids = (filter: Partial<LedgerFilter>) => filterLedgerEntries(entries, { ...none, ...filter }, resolveBillPartyRole, (name, keyword) => name.includes(keyword)).map((entry) => entry.key)
+
+  it('keeps the period, receivables first within a date, newest first', () => {
+    expect(entries.map((entry) => entry.key)).toEqual(['receivable-credit', 'payable-freight', 'receivable-cash'])
+    expect(entries[1].partyName).toBe('德邦物流')
+  })
+
+  it.each([
+    ['nothing', {}, ['receivable-credit', 'payable-freight', 'receivable-cash']],
+    ['a direction leaves cash bills out', { direction: 'receivable' }, ['receivable-credit']],
+    ['the logistics role', { role: 'logistics' }, ['payable-freight']],
+    ['a status', { status: 'paid' }, ['receivable-cash']],
+    ['a settlement type', { settlementType: 'cash' }, ['receivable-cash']],
+    ['a payment method', { settlementType: 'collection', paymentMethod: '物流代收' }, ['payable-freight']],
+    ['a keyword', { keyword: ' 德邦 ' }, ['payable-freight']],
+  ] as const)('filters by %s', (_, filter, want) => expect(ids(filter)).toEqual(want))
 })

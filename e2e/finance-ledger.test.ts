@@ -1,3 +1,6 @@
+import { readFile } from 'node:fs/promises'
+import { read, utils } from '@e965/xlsx'
+import type { Download } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStack, type Stack } from './harness'
 import { PASSWORD } from './seed'
@@ -68,6 +71,26 @@ describe('the ledger tab', () => {
     expect(await dialog().locator('[data-field="item-totals"]').textContent()).toContain('金额合计：¥95.00')
     await dialog().locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
     await dialog().waitFor({ state: 'hidden' })
+  })
+
+  it('exports the reconciliation right after opening, waiting for the item lines, and the ledger of the filtered bills', async () => {
+    const period = `${today.slice(0, 7)}-01-${today}`
+    await ledgerRow('张三汽修').locator('[data-action="reconcile"]').click()
+    await dialog().waitFor()
+    const [statement]: [Download, void] = await Promise.all([stack.page.waitForEvent('download'), dialog().locator('[data-action="export-reconciliation"]').click()])
+    expect(statement.suggestedFilename()).toBe(`张三汽修_业务对账_${period}.xlsx`)
+    const book = read(await readFile((await statement.path())!), { type: 'buffer' })
+    const items = utils.sheet_to_json<unknown[]>(book.Sheets['商品明细汇总'], { header: 1, defval: '' })
+    expect(items.slice(3, 7).map((row) => row[6])).toEqual(['刹车片', '刹车片', '刹车片', '单据优惠/附加费调整'])
+    expect(items[7][10]).toBe('人民币大写：玖拾伍元整')
+    expect(await toastTexts()).toContain('业务对账已导出')
+    await dialog().locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+    await dialog().waitFor({ state: 'hidden' })
+
+    const [ledger]: [Download, void] = await Promise.all([stack.page.waitForEvent('download'), panel().locator('[data-action="export-ledger"]').click()])
+    expect(ledger.suggestedFilename()).toBe(`财务账单台账_${period}.xlsx`)
+    const rows = utils.sheet_to_json<unknown[]>(read(await readFile((await ledger.path())!), { type: 'buffer' }).Sheets['账单台账'], { header: 1, defval: '' })
+    expect(rows).toHaveLength(4)
   })
 
   it('refuses batch settlement for a party without a filed id and opens it for one with', async () => {

@@ -40,6 +40,7 @@ beforeAll(async () => {
   await write('sales-orders', [
     // 3 lines worth 100.00, billed 95.00 after a discount on the whole order.
     { id: 'so-1', order_no: 'SO-LEDGER-1', create_time: `${today} 09:00:00`, party_id: 'tp-1', customer_name: '张三汽修', payment_method: '挂账', total_amount: 95, paid_amount: 0, status: 'shipped', items: [line(2, 20), line(1, 30), line(3, 10)] },
+    { id: 'so-cash', order_no: 'SO-CASH-1', create_time: `${today} 08:00:00`, party_id: 'tp-2', customer_name: '李四修理厂', payment_method: '现金', total_amount: 30, paid_amount: 30, status: 'shipped', items: [line(1, 30)] },
     { id: 'so-2', order_no: 'SO-WALKIN-1', create_time: `${today} 10:00:00`, party_id: 'unknown', customer_name: 'Walk In', payment_method: '挂账', total_amount: 40, paid_amount: 0, status: 'shipped', items: [line(1, 40)] },
     { id: 'so-3', order_no: 'SO-WALKIN-2', create_time: `${today} 11:00:00`, party_id: 'unknown', customer_name: ' walk in ', payment_method: '挂账', total_amount: 10, paid_amount: 0, status: 'shipped', items: [line(1, 10)] },
   ])
@@ -55,7 +56,7 @@ afterAll(async () => {
 describe('the ledger tab', () => {
   it('groups the period by party, with the totals line', async () => {
     await ledgerRow('张三汽修').waitFor()
-    expect(await panel().locator('[data-field="ledger-totals"]').textContent()).toContain('共 2 个往来单位 / 3 笔单据')
+    expect(await panel().locator('[data-field="ledger-totals"]').textContent()).toContain('共 3 个往来单位 / 4 笔单据')
     expect(await ledgerRow('Walk In').locator('[data-cell="net"]').textContent()).toBe('¥50.00')
     expect(await ledgerRow('张三汽修').locator('[data-cell="net"]').textContent()).toBe('¥95.00')
   })
@@ -90,7 +91,19 @@ describe('the ledger tab', () => {
     const [ledger]: [Download, void] = await Promise.all([stack.page.waitForEvent('download'), panel().locator('[data-action="export-ledger"]').click()])
     expect(ledger.suggestedFilename()).toBe(`财务账单台账_${period}.xlsx`)
     const rows = utils.sheet_to_json<unknown[]>(read(await readFile((await ledger.path())!), { type: 'buffer' }).Sheets['账单台账'], { header: 1, defval: '' })
-    expect(rows).toHaveLength(4)
+    expect(rows).toHaveLength(5)
+  })
+
+  it('exports the payment journal of the records tab', async () => {
+    await stack.page.click('[data-tab="paymentRecords"]')
+    const journalPanel = stack.page.locator('[data-panel="paymentRecords"]')
+    const [journal]: [Download, void] = await Promise.all([stack.page.waitForEvent('download'), journalPanel.locator('[data-action="export"]').click()])
+    expect(journal.suggestedFilename()).toBe(`财务收付款流水_${today.slice(0, 7)}-01-${today}.xlsx`)
+    const book = read(await readFile((await journal.path())!), { type: 'buffer' })
+    const rows = utils.sheet_to_json<unknown[]>(book.Sheets['收付款流水'], { header: 1, defval: '' })
+    expect(rows.slice(1).map((row) => [row[11], row[12], row[14]])).toEqual([['SO-CASH-1', 30, '单据自动现结']])
+    expect(book.SheetNames).toEqual(['收付款流水', '字段说明'])
+    await stack.page.click('[data-tab="ledger"]')
   })
 
   it('refuses batch settlement for a party without a filed id and opens it for one with', async () => {

@@ -4,7 +4,7 @@
  * data migration reads these records, so an exported workbook can be imported again; 记录编号
  * carries each record's id, which keeps a record the same record across a migration.
  */
-import type { Worksheet } from 'exceljs'
+import type { Cell, Worksheet } from 'exceljs'
 import { classifyPartyBusinessType, getDictLabel } from '../data/dict-values-service'
 import { isRecord, storedNumber, storedText } from '../data/stored-values'
 import type { SalesOrderRecord } from '../data/trade-documents-repository'
@@ -174,6 +174,11 @@ export function sanitizeFileName(name: string): string {
 // spreadsheet neither evaluates it when opened nor turns it into a formula when it is edited.
 const FORMULA_START = /^[=+\-@]/
 
+/** Gives a text cell that begins like a formula the text format, so it stays the text it is. */
+export function keepTextLiteral(cell: Cell, value: unknown): void {
+  if (typeof value === 'string' && FORMULA_START.test(value)) cell.numFmt = '@'
+}
+
 /** Fills the sheet: the header row, then one row per record, every text an explicit text cell. */
 function fillSheet(sheet: Worksheet, rows: readonly ExcelRow[]): void {
   const headers = Object.keys(rows[0])
@@ -181,8 +186,7 @@ function fillSheet(sheet: Worksheet, rows: readonly ExcelRow[]): void {
   for (const record of rows) {
     const row = sheet.addRow(headers.map((header) => record[header] ?? ''))
     headers.forEach((header, index) => {
-      const value = record[header]
-      if (typeof value === 'string' && FORMULA_START.test(value)) row.getCell(index + 1).numFmt = '@'
+      keepTextLiteral(row.getCell(index + 1), record[header])
     })
   }
   headers.forEach((_, index) => {

@@ -249,8 +249,10 @@ describe('settling bills', () => {
     await stack.page.locator(`${form} [data-field="party"]`).click()
     await stack.page.locator('.el-select-dropdown__item:visible', { hasText: '王五汽修' }).click()
     await fillDate(form, '开始日期', '2024-01-01')
+    // The bills of the new period are listed after the date is taken: select all once they are.
+    await expect.poll(() => stack.page.locator(`${form} [data-table="batch"] .el-table__body-wrapper tr`).count()).toBe(3)
     await stack.page.locator(`${form} [data-table="batch"] .el-table__header .el-checkbox`).click()
-    expect(await stack.page.locator(`${form} [data-cell="selected-total"]`).textContent()).toBe('¥120.00')
+    await expect.poll(() => stack.page.locator(`${form} [data-cell="selected-total"]`).textContent()).toBe('¥120.00')
     await fillNumber(`${form} [data-bar="batch"] [data-field="amount"]`, '100')
     await stack.page.locator(`${form} [data-action="confirm"]`).click()
     const message = await confirmBox()

@@ -1,4 +1,6 @@
-import type { Page, Request } from 'playwright-core'
+import { readFile } from 'node:fs/promises'
+import { read, utils } from '@e965/xlsx'
+import type { Download, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginToken, startStack, type Stack } from './harness'
 import { DEFAULT_SEED, PASSWORD } from './seed'
@@ -166,6 +168,32 @@ describe('配件参数', () => {
     await toast(page, '配件资料已保存')
     const parts = (await stored('tvl-parts-catalog-items')) as any[]
     expect(parts.map((part) => [part.name, part.brand])).toEqual([['火花塞', ''], ['雨刮', '德朗新'], ['刹车片', '德朗新']])
+  })
+})
+
+describe('配件资料: export', () => {
+  it('exports the whole filtered list; a filter that leaves nothing disables the button', async () => {
+    await freshPage({
+      'tvl-parts-catalog-items': [
+        { id: 'pc_a', name: '前刹车片', oe_code: 'OE-A', barcode: 'BCA' },
+        { id: 'pc_b', name: '机油滤清器', oe_code: 'OE-B', barcode: 'BCB' },
+      ],
+    })
+    await chooseTab(page, '配件资料')
+    const search = page.getByPlaceholder('搜索名称 / 编号 / 条形码 / 助记符 / 车型')
+    await search.fill('刹车')
+    const [offered]: [Download, void] = await Promise.all([
+      page.waitForEvent('download'),
+      page.locator('.catalog-tab__actions').getByRole('button', { name: '导出Excel' }).click(),
+    ])
+    expect(await toast(page, '已导出')).toBe('已导出 1 条配件资料')
+    expect(offered.suggestedFilename()).toBe(`配件资料_${new Date().toISOString().slice(0, 10).replaceAll('-', '')}.xlsx`)
+    const book = read(await readFile((await offered.path())!), { type: 'buffer' })
+    const rows = utils.sheet_to_json<Record<string, unknown>>(book.Sheets['配件资料'])
+    expect(rows.map((row) => row['配件名称'])).toEqual(['前刹车片'])
+
+    await search.fill('没有这个配件')
+    expect(await page.locator('.catalog-tab__actions').getByRole('button', { name: '导出Excel' }).isDisabled()).toBe(true)
   })
 })
 

@@ -38,6 +38,9 @@ export default mergeConfig(
             globalSetup: ['e2e/global-setup.ts'],
             testTimeout: 60_000,
             hookTimeout: 90_000,
+            // A route shows once its page's code has loaded: with every browser suite running side
+            // by side that can take longer than expect.poll's default second.
+            expect: { poll: { timeout: 15_000 } },
           },
         },
       ],

@@ -77,7 +77,9 @@ beforeAll(async () => {
     TVL_ALLOWED_ORIGINS: `http://127.0.0.1:${appPort}`,
     TVL_LOG_LEVEL: 'warn',
   }, { print: () => undefined })
-  await run(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+  // Its own output folder, so it may run beside the start test's build: Vite's one-build-per-project
+  // lock would refuse whichever came second.
+  await run(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: ROOT,
     env: { ...process.env, TVL_API_BASE: `${server.origin}/api`, TVL_BUILD_DIR: join(work, 'page') },
   })

@@ -20,6 +20,7 @@ import {
   type TradeParty,
 } from '../../services/trade-parties-service'
 import { listCachedUrgentItems, saveCachedUrgentItems, type UrgentPurchaseItem } from '../../services/urgent-purchase-service'
+import { nextClockId } from '../../data/stored-values'
 import type { SalesOrderRecord } from '../../data/trade-documents-repository'
 import {
   advanceImportProgress,
@@ -215,7 +216,9 @@ export function importPurchaseReturns(rows: readonly MigrationRow[], options: Mi
 
 export function importTemporaryPurchases(rows: readonly MigrationRow[], options: MigrationImportOptions = {}): MergeCounts {
   const stored = options.replaceExisting ? [] : listCachedUrgentItems()
-  const ms = Date.now()
+  // One clock value per batch that never repeats within the window: two imports in one
+  // millisecond would otherwise give their rows the same ids, and the second would update the first.
+  const ms = nextClockId()
   const items = rows.filter(hasPartIdentity).map((row, i) => mapRowToUrgentItem(row, `urgent-import-${ms}-${i}`))
   const merged = upsertImportedRecords<UrgentPurchaseItem>(stored, items, (item) => String(item.id))
   saveCachedUrgentItems(merged.items)

@@ -91,7 +91,7 @@ describe('downloads from the page', () => {
     expect(await page.locator('a[download]').count()).toBe(0)
   })
 
-  it('offers the field specification with its ten sheets', async () => {
+  it('offers the field reference workbook with its ten sheets', async () => {
     const { name, bytes } = await download('field-spec')
     expect(name).toBe('Tavilo数据迁移字段规范-2026.07.29.3.xlsx')
     const book = readBack(bytes)

@@ -1,5 +1,5 @@
 /**
- * The migration field specification: the eight kinds of data a shop can bring over from its
+ * The migration field reference (the 字段规范 workbook): the eight kinds of data a shop can bring over from its
  * previous software, the sheets and columns of each standard import template, and notes that
  * map the old software's columns onto ours. The template writer builds its workbooks from this
  * table and the import engine checks standard templates against it.

@@ -195,7 +195,7 @@ describe('the structure check', () => {
     expect(() => validateStandardTemplate('parts', workbook)).toThrow('当前选择的是“配件资料”，但文件是“receipts”模板，请选择正确的导入入口。')
   })
 
-  it('refuses a template of its own type when no specification exists for it', () => {
+  it('refuses a template of its own type when no field table exists for it', () => {
     const workbook = createMigrationWorkbook([['导入说明', instructions('receipts')]])
     expect(() => analyzeMigrationWorkbook('receipts', workbook)).toThrow(new Error('未找到对应的数据迁移字段规范。'))
   })
@@ -237,7 +237,7 @@ describe('the data check', () => {
     expect(() => validateTemplateRows('customers', rows)).toThrow(new Error('标准模板数据校验未通过：第 2 行缺少：往来单位名称；第 3 行缺少：业务类型。请先按“字段说明”修正。'))
   })
 
-  it('passes rows of a type without a specification', () => {
+  it('passes rows of a type without a field table', () => {
     expect(() => validateTemplateRows('receipts', [row({ a: '' })])).not.toThrow()
   })
 })

@@ -137,7 +137,7 @@ describe('templates of every type', () => {
   })
 })
 
-describe('the field-specification workbook', () => {
+describe('the field-reference workbook', () => {
   it('has the usage notes, the legacy notes and one field sheet per type', async () => {
     const file = await buildMigrationFieldSpec()
     expect(file.fileName).toBe('Tavilo数据迁移字段规范-2026.07.29.3.xlsx')

@@ -1,6 +1,6 @@
 /**
  * Workbooks of the migration tab: the standard import template of one type and the
- * field-specification workbook of all types, written with styled headers so that a user can
+ * field-reference workbook of all types, written with styled headers so that a user can
  * tell required columns (orange) from optional ones (blue) at a glance.
  */
 import type { Workbook, Worksheet } from 'exceljs'
@@ -169,7 +169,7 @@ export async function buildMigrationTemplate(key: string): Promise<WorkbookFile 
   return { fileName: `${type.title}导入模板.xlsx`, bytes: await workbookBytes(workbook) }
 }
 
-/** The field-specification workbook: usage notes, the legacy notes, then one field sheet per type. */
+/** The field-reference workbook: usage notes, the legacy notes, then one field sheet per type. */
 export async function buildMigrationFieldSpec(): Promise<WorkbookFile> {
   const workbook = await newWorkbook()
   appendUsageSheet(workbook)

@@ -41,10 +41,6 @@ export default mergeConfig(
             // A route shows once its page's code has loaded: with every browser suite running side
             // by side that can take longer than expect.poll's default second.
             expect: { poll: { timeout: 15_000 } },
-            // A sign-in through the login dialog now and then sends no request when every suite
-            // runs side by side (not reproduced alone); until that is found, a browser test that
-            // fails is run once more, and the reporter still lists the failed attempt.
-            retry: 1,
           },
         },
       ],

@@ -149,6 +149,32 @@ describe('the login dialog', () => {
     expect(sent).toBe(0)
   })
 
+  it('a field clicked into while the dialog still opens keeps the keys typed into it', async () => {
+    const context = await newContext(stack.browser)
+    try {
+      const early = await context.newPage()
+      // Clicks into the password field as soon as the dialog holds the focus, long before its
+      // opening animation ends.
+      await early.addInitScript(() => {
+        const clickIn = () => {
+          const field = document.querySelector<HTMLInputElement>('input[placeholder="请输入密码"]')
+          const active = document.activeElement
+          if (field && active && active !== document.body && active.contains(field)) field.focus()
+          else requestAnimationFrame(clickIn)
+        }
+        requestAnimationFrame(clickIn)
+      })
+      await early.goto(`${stack.pageServer.origin}/#/?login=1`)
+      await early.locator('.el-dialog').waitFor({ state: 'visible' })
+      await early.locator('.dialog-fade-enter-active').waitFor({ state: 'detached' })
+      await early.keyboard.type('secret')
+      expect(await early.getByPlaceholder('请输入密码').inputValue()).toBe('secret')
+      expect(await early.getByPlaceholder('请输入网站注册邮箱').inputValue()).toBe('')
+    } finally {
+      await context.close()
+    }
+  })
+
   it('while signed out, links open the dialog instead of the page; signing out returns there', async () => {
     await startAt('/')
     const account = page.locator('.home-titlebar__account')
@@ -196,6 +222,8 @@ describe('signed out, every guarded address asks for a sign-in', () => {
 
   it('each time, also after the dialog was closed and for the same address again', async () => {
     await startAt('/')
+    // The router hears address changes only once its first navigation has ended.
+    await page.locator('.home').waitFor()
     for (const route of ['/customer', '/inventory', '/customer']) {
       await follow(route)
       await expect.poll(() => where()).toEqual({ path: '/', query: { login: '1', redirect: route } })

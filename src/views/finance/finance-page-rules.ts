@@ -282,3 +282,10 @@ export function journalTotals(records: readonly PaymentRecord[]): JournalTotals 
   }
   return { count: records.length, income, expense, net: income - expense }
 }
+
+/** The party roles a finance list filters by, in the order the selects offer them. */
+export const PARTY_ROLE_OPTIONS: readonly { value: BillPartyRole; label: string }[] = [
+  { value: 'customer', label: '客户' },
+  { value: 'supplier', label: '供应商' },
+  { value: 'logistics', label: '物流' },
+]

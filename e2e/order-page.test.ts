@@ -49,8 +49,13 @@ async function openPage(route: string): Promise<void> {
   await stack.page.locator('.order-view__title').waitFor()
 }
 
+/** Opens the editor without a draft: the page left first writes its own, so the drafts go after it. */
 async function openEditor(route: string): Promise<void> {
-  await openPage(route)
+  await stack.open('/merchant')
+  await stack.page.locator('.app-shell').waitFor()
+  await stack.page.evaluate(() => sessionStorage.clear())
+  await stack.open(route)
+  await stack.page.locator('.order-view__title').waitFor()
   await stack.page.waitForFunction(() => window.__tvlOrderCreateTest__ !== undefined)
 }
 
@@ -131,6 +136,9 @@ describe('the order page', () => {
     await page.evaluate(() => (location.hash = '#/purchase/create'))
     await page.waitForFunction(() => (window as unknown as { firstPage: unknown }).firstPage !== window.__tvlOrderCreateTest__)
     expect(await automation<string>('window.__tvlOrderCreateTest__.mode')).toBe('purchase')
+    // The sales page left its remark in its draft on the way out; without the draft nothing of it is left.
+    expect(await page.evaluate(() => JSON.parse(sessionStorage.getItem('销售开单草稿') ?? '{}').orderForm?.remark)).toBe('同一个页面')
+    await page.evaluate(() => sessionStorage.removeItem('销售开单草稿'))
     await page.evaluate(() => (location.hash = '#/sales/create'))
     await page.waitForFunction(() => window.__tvlOrderCreateTest__?.mode === 'sales')
     expect(await page.getByPlaceholder('备注信息（库房可见）').inputValue()).toBe('')

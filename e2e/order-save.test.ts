@@ -319,6 +319,46 @@ describe('the order save flow', () => {
       expect(stored.filter((order) => order.id === first.id)).toHaveLength(1)
     })
 
+    it('a purchase refused by the server keeps its pending items for the next press, which "继续开单" saves at once', async () => {
+      const { page } = stack
+      await stack.open('/merchant')
+      await page.locator('.app-shell').waitFor()
+      await page.evaluate(() => {
+        sessionStorage.clear()
+        const draft = {
+          orderForm: { customer_id: 'tp-5', remark: '由待采购单转入', items: [{ product_name: '刹车片', oe_code: 'OE-INV-1', qty: 3, price: 18 }] },
+          planningSourceId: 'plan-1',
+          pendingItemIds: ['pp-1', 'pp-2'],
+        }
+        sessionStorage.setItem('采购开单草稿', JSON.stringify(draft))
+      })
+      await stack.open('/purchase/create')
+      await page.waitForFunction(() => window.__tvlOrderCreateTest__?.mode === 'purchase')
+      await automation("(() => { const hooks = window.__tvlOrderCreateTest__; hooks.setDeliveryType('送货'); hooks.setPaymentMethod('挂账') })()")
+      const purchases = () => writes.filter((write) => write.line === 'POST /api/workflows/purchase-orders').map((write) => JSON.parse(write.body).order)
+      let refused = false
+      await page.route('**/api/workflows/purchase-orders', (route) => {
+        if (refused) return route.continue()
+        refused = true
+        return route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: '服务器繁忙' }) })
+      })
+      try {
+        await page.getByRole('button', { name: '继续开单' }).click()
+        await expect.poll(toastTexts).toEqual(['服务器繁忙'])
+        await dismissToasts()
+        await page.getByRole('button', { name: '继续开单' }).click()
+        await expect.poll(toastTexts).toEqual(['开单成功。'])
+      } finally {
+        await page.unroute('**/api/workflows/purchase-orders')
+      }
+      expect(purchases().map((order) => [order.planning_source_id, order.pending_item_ids, order.paid_amount])).toEqual([
+        ['plan-1', ['pp-1', 'pp-2'], 0],
+        ['plan-1', ['pp-1', 'pp-2'], 0],
+      ])
+      expect(purchases()[1]).toMatchObject({ supplier_name: '华南轮胎', total_amount: 54, freight_amount: 0, items: [expect.objectContaining({ cost_price: 18, freight_price: 0 })] })
+      expect(await automation<{ items: unknown[] }>('window.__tvlOrderCreateTest__.getOrderForm()')).toMatchObject({ items: [] })
+    })
+
     it('a double click sends one order', async () => {
       const { page } = stack
       await openEditor()

@@ -152,7 +152,7 @@ describe('the order save flow', () => {
       { product_name: '急件雨刮', oe_code: 'U-2', qty: 2, price: 15, is_urgent: true, supplier_id: 'tp-5', supplier_name: '华南轮胎', cost_price: 8 },
     ])
     await page.getByRole('button', { name: '登记邮费' }).click()
-    const amount = page.locator('.order-postage__amount input')
+    const amount = page.locator('[data-test="postage-amount"] input')
     await amount.fill('12.5')
     await amount.blur()
     await page.getByRole('button', { name: '确认' }).click()

@@ -60,7 +60,7 @@ describe('the rules of the save', () => {
     {
       name: 'freight 10 over 3 and 1 → 2.5 each, a line priced 0 keeps its cost price',
       run: () => {
-        const lines = [{ qty: 3, price: 4, cost_price: 1 }, { qty: 1, price: 0, cost_price: 7 }]
+        const lines: Array<Record<string, unknown>> = [{ qty: 3, price: 4, cost_price: 1 }, { qty: 1, price: 0, cost_price: 7 }]
         spreadPurchaseFreight(lines, { amount: 10, taxRate: 13, invoiceType: '专票' })
         return lines.map((line) => [line.freight_price, line.cost_price, line.tax_rate, line.invoice_type])
       },

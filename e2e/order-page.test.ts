@@ -1,6 +1,7 @@
 import type { Request } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startStack, type Stack } from './harness'
+import { openOrderEditor, openOrderPage } from './order-editor'
 import { DEFAULT_SEED, PASSWORD } from './seed'
 
 // The order page of the four order routes, in Chromium against the real business server: its
@@ -42,22 +43,8 @@ const parties = [
   party('tp-system-urgent-supplier', '公司内部采购', { type: '供应商', channel: '系统内置' }),
 ]
 
-/** Opens the route as a new page instance: the layout keys its page by path, so another path comes first. */
-async function openPage(route: string): Promise<void> {
-  await stack.open('/merchant')
-  await stack.open(route)
-  await stack.page.locator('.order-view__title').waitFor()
-}
-
-/** Opens the editor without a draft: the page left first writes its own, so the drafts go after it. */
-async function openEditor(route: string): Promise<void> {
-  await stack.open('/merchant')
-  await stack.page.locator('.app-shell').waitFor()
-  await stack.page.evaluate(() => sessionStorage.clear())
-  await stack.open(route)
-  await stack.page.locator('.order-view__title').waitFor()
-  await stack.page.waitForFunction(() => window.__tvlOrderCreateTest__ !== undefined)
-}
+const openPage = (route: string) => openOrderPage(stack, route)
+const openEditor = (route: string) => openOrderEditor(stack, route)
 
 const automation = <T>(script: string) => stack.page.evaluate<T>(script)
 

@@ -1,6 +1,7 @@
 import type { Request } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { routeLocation, startStack, type Stack } from './harness'
+import { openOrderEditor, openOrderPage } from './order-editor'
 import { DEFAULT_SEED, PASSWORD } from './seed'
 
 // The save flow and the drafts of the order editor, in Chromium against the real business
@@ -41,22 +42,8 @@ const party = (id: string, name: string, fields: Record<string, unknown> = {}) =
 const stockItem = (id: string, name: string, stock: number) => ({ id, name, oe_code: `OE-${id}`, barcode: `BC-${id}`, warehouse: '主仓库', shelf: 'A-1', stock, cost_price: 20, sale_price: 50 })
 const line = (id: string, name: string, qty: number, price: number, fields: Record<string, unknown> = {}) => ({ product_id: id, product_name: name, oe_code: `OE-${id}`, qty, price, cost_price: 20, ...fields })
 
-async function openPage(route: string): Promise<void> {
-  await stack.open('/merchant')
-  await stack.page.locator('.app-shell').waitFor()
-  await stack.open(route)
-  await stack.page.locator('.order-view__title').waitFor()
-}
-
-/** Opens the editor without a draft: the page left first writes its own, so the drafts go after it. */
-async function openEditor(route = '/sales/create'): Promise<void> {
-  await stack.open('/merchant')
-  await stack.page.locator('.app-shell').waitFor()
-  await stack.page.evaluate(() => sessionStorage.clear())
-  await stack.open(route)
-  await stack.page.locator('.order-view__title').waitFor()
-  await stack.page.waitForFunction(() => window.__tvlOrderCreateTest__ !== undefined)
-}
+const openPage = (route: string) => openOrderPage(stack, route)
+const openEditor = (route = '/sales/create') => openOrderEditor(stack, route)
 
 /** A fresh window: no list kept from the earlier tests. */
 async function freshWindow(): Promise<void> {

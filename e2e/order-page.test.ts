@@ -1,6 +1,7 @@
 import type { Request } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startStack, type Stack } from './harness'
+import { openOrderEditor, openOrderPage } from './order-editor'
 import { DEFAULT_SEED, PASSWORD } from './seed'
 
 // The order page of the four order routes, in Chromium against the real business server: its
@@ -42,17 +43,8 @@ const parties = [
   party('tp-system-urgent-supplier', '公司内部采购', { type: '供应商', channel: '系统内置' }),
 ]
 
-/** Opens the route as a new page instance: the layout keys its page by path, so another path comes first. */
-async function openPage(route: string): Promise<void> {
-  await stack.open('/merchant')
-  await stack.open(route)
-  await stack.page.locator('.order-view__title').waitFor()
-}
-
-async function openEditor(route: string): Promise<void> {
-  await openPage(route)
-  await stack.page.waitForFunction(() => window.__tvlOrderCreateTest__ !== undefined)
-}
+const openPage = (route: string) => openOrderPage(stack, route)
+const openEditor = (route: string) => openOrderEditor(stack, route)
 
 const automation = <T>(script: string) => stack.page.evaluate<T>(script)
 
@@ -131,6 +123,9 @@ describe('the order page', () => {
     await page.evaluate(() => (location.hash = '#/purchase/create'))
     await page.waitForFunction(() => (window as unknown as { firstPage: unknown }).firstPage !== window.__tvlOrderCreateTest__)
     expect(await automation<string>('window.__tvlOrderCreateTest__.mode')).toBe('purchase')
+    // The sales page left its remark in its draft on the way out; without the draft nothing of it is left.
+    expect(await page.evaluate(() => JSON.parse(sessionStorage.getItem('销售开单草稿') ?? '{}').orderForm?.remark)).toBe('同一个页面')
+    await page.evaluate(() => sessionStorage.removeItem('销售开单草稿'))
     await page.evaluate(() => (location.hash = '#/sales/create'))
     await page.waitForFunction(() => window.__tvlOrderCreateTest__?.mode === 'sales')
     expect(await page.getByPlaceholder('备注信息（库房可见）').inputValue()).toBe('')

@@ -467,6 +467,16 @@ export function onCollectionRevisionChange(path: string, listener: () => void): 
   }
 }
 
+/**
+ * Forgets the collection's cached list and any list in flight, so the next list asks the
+ * server: for a caller that has learnt from a refusal that the server holds rows it has not seen.
+ */
+export function dropCachedList(path: string): void {
+  const url = collectionUrl(path)
+  listCache.delete(cacheKey(url))
+  bumpGeneration(url)
+}
+
 /** `If-Match` with the quoted revision, or no header when none was ever reported. */
 export function getCollectionIfMatchHeaders(path: string): Record<string, string> {
   return ifMatchHeaders(collectionUrl(path))

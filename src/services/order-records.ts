@@ -429,7 +429,10 @@ export function buildUrgentStatusList(orderId: unknown, lines: readonly object[]
  * quantity. The item id is tried over the whole list first, so an entry never takes the state
  * of a neighbour that merely shares its barcode.
  */
-function previousEntryOf(entry: UrgentStatusEntry, previous: readonly UrgentStatusEntry[]): UrgentStatusEntry | undefined {
+export function findPreviousUrgentEntry(
+  entry: Pick<UrgentStatusEntry, 'item_id' | 'barcode' | 'oe_code' | 'qty'>,
+  previous: readonly UrgentStatusEntry[],
+): UrgentStatusEntry | undefined {
   const barcode = text(entry.barcode)
   return (
     previous.find((old) => text(old.item_id) === text(entry.item_id)) ??
@@ -448,7 +451,7 @@ export function mergeUrgentStatusList(target: { urgent_status_list?: unknown }, 
   const newList = Array.isArray(target.urgent_status_list) ? (target.urgent_status_list as UrgentStatusEntry[]) : []
   if (oldList.length === 0 || newList.length === 0) return
   target.urgent_status_list = newList.map((entry) => {
-    const old = previousEntryOf(entry, oldList)
+    const old = findPreviousUrgentEntry(entry, oldList)
     return old ? { ...entry, ...old, item_id: entry.item_id } : entry
   })
 }

@@ -302,13 +302,12 @@ describe('against the business server', () => {
     expect(env.sent).toEqual([])
   })
 
-  it('recomputes the urgent stock on copies, writing only when a figure changed', async () => {
+  it('recomputes the urgent stock and writes the whole inventory back', async () => {
     const { oeCode } = await urgentSale({ qty: 4 })
-    // The server keeps the figure itself after each workflow: nothing is left to write.
     env.sent.length = 0
-    const unchanged = await recomputeUrgentStock(FALLBACK_DATE)
-    expect(unchanged.find((row) => row.oe_code === oeCode)).toMatchObject({ urgent_stock: 4 })
-    expect(env.sent.filter((request) => request.method === 'PUT')).toEqual([])
+    const recomputed = await recomputeUrgentStock(FALLBACK_DATE)
+    expect(recomputed.find((row) => row.oe_code === oeCode)).toMatchObject({ urgent_stock: 4 })
+    expect(env.sent.filter((request) => request.method === 'PUT').map((request) => request.path)).toEqual(['/documents/inventory-items'])
 
     // Another machine wrote a wrong figure; this window lists afresh and mends it.
     const { items } = await env.read('inventory-items')

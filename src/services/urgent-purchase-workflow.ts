@@ -1,6 +1,6 @@
 import { toDocumentDate } from '../data/document-date-time'
 import { isRecord, setStoredField, storedNumber, storedText } from '../data/stored-values'
-import { listInventoryItems, saveInventoryItems, type InventoryItem } from './inventory-catalog-service'
+import { listInventoryItemsForWrite, saveInventoryItems, type InventoryItem } from './inventory-catalog-service'
 import { listSalesOrdersUnified } from './sales-orders'
 import {
   listCachedUrgentItems,
@@ -257,15 +257,16 @@ export function loadUrgentItems(fallbackDate: string): Promise<UrgentPurchaseIte
 }
 
 /**
- * Sets every inventory item's urgent stock from the urgent entries not yet audited, and saves the
- * items when any figure changed. Works on copies, so a refused save leaves the loaded lists as
- * the server has them; an empty item list (also what an unreadable one gives) is never written.
- * Returns the items with their urgent stock.
+ * Sets every inventory item's urgent stock from the urgent entries not yet audited and writes
+ * the whole inventory back. Works on copies, so a refused save leaves the loaded lists as the
+ * server has them. A failed read of the orders or the items rejects and writes nothing: a
+ * stand-in list written back would replace the server's stock. An empty item list is not
+ * written. Returns the items with their urgent stock.
  */
 export async function recomputeUrgentStock(fallbackDate: string): Promise<InventoryItem[]> {
   const orders = await listSalesOrdersUnified(fallbackDate)
-  const { items, changed } = applyUrgentStock(await listInventoryItems(), orders)
-  if (items.length > 0 && changed) await saveInventoryItems(items)
+  const { items } = applyUrgentStock(await listInventoryItemsForWrite(), orders)
+  if (items.length > 0) await saveInventoryItems(items)
   return items
 }
 

@@ -61,6 +61,8 @@ beforeAll(async () => {
   stack = await startStack()
   await stack.open('/')
   await stack.signIn(owner.email, PASSWORD)
+  // The editor's automation object shows the restored form.
+  await stack.page.evaluate(() => localStorage.setItem('tvl-enable-test-hooks', '1'))
 })
 afterAll(async () => {
   await stack?.close()
@@ -146,6 +148,12 @@ describe('converting a quotation', () => {
     expect(written.orderForm).toMatchObject({ remark: '由报价单 QT-URGENT 转入', delivery_date: today, customer_id: '' })
     expect(written.orderForm?.items?.map((line) => [line.product_name, line.qty, line.price, line.is_urgent])).toEqual([['刹车片', 2, 50, true]])
     expect((await stored())[0].status).toBe('converted')
+    // The editor restores the draft: the quotation's lines and remark are on its form.
+    await page.waitForFunction(() => (window as { __tvlOrderCreateTest__?: unknown }).__tvlOrderCreateTest__ !== undefined)
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __tvlOrderCreateTest__: { getOrderForm(): { remark: string; items: Array<{ product_name: string; qty: number }> } } }).__tvlOrderCreateTest__.getOrderForm()))
+      .toMatchObject({ remark: '由报价单 QT-URGENT 转入', items: [{ product_name: '刹车片', qty: 2 }] })
+    await expect.poll(() => page.locator('.order-lines').textContent()).toContain('刹车片')
 
     await stack.open('/sales/quote')
     block = await expand('QT-URGENT')

@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { ref, shallowRef } from 'vue'
+import type { OrderFormItem } from '../../services/order-side-effects'
+import type { OrderDocument } from '../../services/purchase-order-service'
+import { useOrderProductRows } from './use-order-product-rows'
 import type { OrderEntryProduct } from '../../services/order-view-search'
 import { getOrderViewConfig } from './order-view-config'
 import { adjustSalesStock, buildLineEditorTarget, buildPricePanelModel, findProductRowForLine, lineMatchesProductRow, toLineProductView } from './order-line-stock'
@@ -72,5 +76,30 @@ describe('the line editor and the price panel', () => {
     expect(model.metaFields.map((field) => `${field.label}:${field.value}${field.stockDaysText ?? ''}`)).toEqual(['编码:OE-1', '品牌:-', '库存:3 套（12天）'])
     expect(model.costFields.map((field) => field.value)).toEqual(['¥10.00', '¥12.00', '¥10.00', '¥10.00'])
     expect(model.extraFeeText).toBe('无')
+  })
+})
+
+describe('the shown rows of a sales order being edited', () => {
+  it.each([
+    { onForm: 3, want: 1 },
+    { onForm: 5, want: 0 },
+  ])('an order holding 3 (available 2, physical 4) with $onForm on the form shows $want', ({ onForm, want }) => {
+    const items: OrderFormItem[] = [{ product_id: 'p1', qty: onForm }]
+    const allProducts = shallowRef<OrderEntryProduct[]>([])
+    const rows = useOrderProductRows({
+      orderMode: ref('sales'),
+      orderItems: items,
+      orders: ref([{ id: 'so-1', item_details: [{ product_id: 'p1', qty: 3 }] }] as unknown as OrderDocument[]),
+      editingOrderId: ref('so-1'),
+      baseProductRows: shallowRef([row('p1', { stock: 2, available_stock: 2, actual_stock: 4 })]),
+      allProducts,
+      selectedOrderItem: shallowRef(),
+      selectedProduct: shallowRef(),
+      itemEntry: () => {
+        throw new Error('no dialog opens here')
+      },
+    })
+    rows.applySalesDynamicStock()
+    expect(allProducts.value[0].stock).toBe(want)
   })
 })

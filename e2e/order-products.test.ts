@@ -1,6 +1,6 @@
 import type { Request } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startStack, type Stack } from './harness'
+import { putCollection, startStack, type Stack } from './harness'
 import { DEFAULT_SEED, PASSWORD } from './seed'
 
 // The products of the order editor in Chromium against the real business server: the search
@@ -20,14 +20,7 @@ let inventoryGets = 0
 
 const owner = DEFAULT_SEED.tenants[0].owner
 
-async function writeCollection(name: string, rows: unknown[]): Promise<void> {
-  const reply = await fetch(`${stack.server!.origin}/api/documents/${name}`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(rows),
-  })
-  if (!reply.ok) throw new Error(`writing ${name} failed: ${reply.status}`)
-}
+const writeCollection = (name: string, rows: unknown[]) => putCollection(stack.server!.origin, token, name, rows)
 
 function stockItem(id: string, name: string, fields: Record<string, unknown>) {
   return { id, name, oe_code: `OE-${id}`, barcode: `B-${id}`, warehouse: '主仓库', unit: '个', locked_stock: 0, ...fields }

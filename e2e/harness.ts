@@ -175,3 +175,13 @@ export async function startStack(options: { seed?: SeedFile; server?: boolean } 
   }
   return stack
 }
+
+/** Replaces a whole collection on the business server, as another machine would. */
+export async function putCollection(origin: string, token: string, name: string, rows: unknown[]): Promise<void> {
+  const reply = await fetch(`${origin}/api/documents/${name}`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(rows),
+  })
+  if (!reply.ok) throw new Error(`writing ${name} failed: ${reply.status}`)
+}

@@ -2,10 +2,12 @@ import { findDictValue } from '../data/dict-values-service'
 import { pinyinContains, pinyinForms } from './pinyin-forms'
 
 /**
- * One product row of the document editor: an inventory item merged with its catalogue part.
- * The searches read the fields below; the editor's rows carry more.
+ * One product row of the document editor: an inventory item merged with its catalogue part, an
+ * item alone, or a catalogue part without stock (built in the order page's product rows).
  */
 export interface OrderEntryProduct {
+  /** The inventory item's id, or the catalogue part's when no item belongs to it. */
+  id?: string
   name: string
   oe_code: string
   mnemonic_code?: string
@@ -33,6 +35,28 @@ export interface OrderEntryProduct {
   price?: number
   /** "📦" in stock, "⚠️" otherwise. */
   icon?: string
+  /** Blue in stock, red otherwise. */
+  color?: string
+  image_url?: string
+  warranty_days?: number
+  /** The physical stock; `stock` and `available_stock` are what the editor may sell. */
+  actual_stock?: number
+  available_stock?: number
+  on_order_stock?: number
+  cost_price?: number
+  freight_price?: number
+  tax_rate?: number
+  recent_cost_float_price?: number
+  wholesale_price?: number
+  last_purchase_price?: number
+  min_purchase_price?: number
+  max_purchase_price?: number
+  /** Whole days since the last receipt; absent without one. */
+  stock_days?: number
+  stock_remark?: string
+  /** Always 0 on a row: an extra fee exists only on order lines. */
+  extra_fee?: number
+  customer_history_prices?: string
   [field: string]: unknown
 }
 

@@ -321,6 +321,15 @@ describe('the index of sold lines', () => {
     expect(plain.length > 0).toBe(some)
     expect(findIndexedSalesReturnSources(index, salesQuery(query), NOW)).toEqual(plain)
   })
+
+  it('counts the days of each search to its own now', () => {
+    const later = new Date('2027-09-01T00:00:00Z')
+    const query = salesQuery({ keyword: 'a' })
+    expect(findIndexedSalesReturnSources(index, query, NOW)).toEqual(findSalesReturnSources(data, query, NOW))
+    const found = findIndexedSalesReturnSources(index, query, later)
+    expect(found).toEqual(findSalesReturnSources(data, query, later))
+    expect(found[0].days_ago).toBe(183)
+  })
 })
 
 describe('the purchase search', () => {

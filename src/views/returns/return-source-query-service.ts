@@ -8,7 +8,7 @@ import { pinyinForms } from '../../services/pinyin-forms'
 import { roundAmount } from '../../services/sales-payment-rules'
 import { listSalesOrdersUnified, listSharedSalesOrders } from '../../services/sales-orders'
 import { buildUrgentItemsFromSalesOrders } from '../../services/urgent-purchase-workflow'
-import { daysAgo, type ReturnDateRange } from './return-order-service'
+import { daysAgo, daysSince, momentOfDateText, type ReturnDateRange } from './return-order-service'
 
 // The earlier document lines a return can be built from: sold lines of the sales orders for a
 // sales return; purchased lines and urgent purchases for a purchase return. Each becomes a
@@ -541,7 +541,7 @@ function salesMatchFields(line: Loose, s: Loose | undefined, c: Loose | undefine
 
 /** The sales candidate of one sold line, its stock row and its catalogue row. */
 export function buildSalesReturnCandidate(order: Loose, line: Loose, stock: Loose | undefined, catalog: Loose | undefined, now: Date = new Date()): ReturnSourceCandidate {
-  return completeSalesCandidate(orderFactsOf(order, linesOf(order), now), line, stock, catalog, salesMatchFields(line, stock, catalog))
+  return completeSalesCandidate(orderFactsOf(order, linesOf(order), daysAgo(order.create_time, now)), line, stock, catalog, salesMatchFields(line, stock, catalog))
 }
 
 /** What the candidates of one order share, worked out once for all its lines. */
@@ -558,7 +558,7 @@ interface SalesOrderFacts {
   icon: string
 }
 
-function orderFactsOf(order: Loose, lines: Loose[], now: Date): SalesOrderFacts {
+function orderFactsOf(order: Loose, lines: Loose[], days: number): SalesOrderFacts {
   return {
     order,
     lines,
@@ -568,7 +568,7 @@ function orderFactsOf(order: Loose, lines: Loose[], now: Date): SalesOrderFacts 
     partyPhone: storedText(order.customer_phone),
     orderId: storedText(order.id),
     orderDate: storedText(order.create_time),
-    daysAgo: daysAgo(order.create_time, now),
+    daysAgo: days,
     icon: returnSourceIcon(order.id),
   }
 }
@@ -881,7 +881,7 @@ export function findSalesReturnSources(data: SalesSourceData, query: SalesReturn
       const stock = lookUp(stockIndex, keys, data.inventory.length)
       const catalog = lookUp(catalogIndex, keys, data.catalog.length)
       const fields = salesMatchFields(line, stock, catalog)
-      if (matches(fields)) found.push(completeSalesCandidate((facts ??= orderFactsOf(order, lines, now)), line, stock, catalog, fields))
+      if (matches(fields)) found.push(completeSalesCandidate((facts ??= orderFactsOf(order, lines, daysAgo(order.create_time, now))), line, stock, catalog, fields))
     }
   }
   return found
@@ -907,6 +907,9 @@ interface IndexedSalesOrder {
   partyBase: string
   day: string
   returnable: IndexedSalesLine[]
+  /** What the order's candidates share, and the moment of its create time, once a search found it. */
+  facts?: SalesOrderFacts
+  moment?: number
 }
 
 /**
@@ -1001,6 +1004,15 @@ export function buildSalesSourceIndex(data: SalesSourceData): SalesSourceIndex {
   return { orders, texts, forms: [''], fieldTexts }
 }
 
+/** The order's facts for one search: all but the days kept in the index, the days counted to now. */
+function indexedOrderFacts(entry: IndexedSalesOrder, now: Date): SalesOrderFacts {
+  entry.moment ??= momentOfDateText(entry.order.create_time)
+  const days = daysSince(entry.moment, now)
+  if (!entry.facts) entry.facts = orderFactsOf(entry.order, entry.lines, days)
+  else if (entry.facts.daysAgo !== days) entry.facts = { ...entry.facts, daysAgo: days }
+  return entry.facts
+}
+
 /**
  * The sales search over an index: the same answers as `findSalesReturnSources` over the lists
  * the index was built from, with each distinct field text tested once for the keyword.
@@ -1035,7 +1047,8 @@ export function findIndexedSalesReturnSources(index: SalesSourceIndex, query: Sa
     for (const indexed of entry.returnable) {
       if (byText && !holdsKeyword(indexed.at)) continue
       if (others && !others(indexed.fields)) continue
-      found.push(completeSalesCandidate((facts ??= orderFactsOf(entry.order, entry.lines, now)), indexed.line, indexed.stock, indexed.catalog, indexed.fields))
+      facts ??= indexedOrderFacts(entry, now)
+      found.push(completeSalesCandidate(facts, indexed.line, indexed.stock, indexed.catalog, indexed.fields))
     }
   }
   return found
@@ -1192,8 +1205,8 @@ export function findSalesReturnSuggestions(orders: readonly Loose[], input: { ke
 
 export async function suggestSalesReturnProducts(input: { keyword: string; selectedCustomerName: string; dateRange: readonly string[] }): Promise<ReturnProductSuggestion[]> {
   if (suggestionKeyword(input.keyword) === undefined) return []
-  const orders = await listSalesOrdersUnified(fallbackDateOf(input.dateRange))
-  return findSalesReturnSuggestions(orders as unknown as Loose[], input)
+  const orders = await listSharedSalesOrders(fallbackDateOf(input.dateRange))
+  return findSalesReturnSuggestions(orders as unknown as readonly Loose[], input)
 }
 
 function* purchaseLineNames(orders: readonly Loose[], urgentItems: readonly Loose[], supplierName: string, range: readonly string[]): Generator<unknown> {

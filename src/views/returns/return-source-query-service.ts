@@ -876,12 +876,8 @@ export function findSalesReturnSources(data: SalesSourceData, query: SalesReturn
     const lines = linesOf(order)
     let facts: SalesOrderFacts | undefined
     for (const line of lines) {
-      if (!isReturnableSalesLine(order, line)) continue
-      const keys = new LineKeys(line.product_id, line.oe_code, line.product_name)
-      const stock = lookUp(stockIndex, keys, data.inventory.length)
-      const catalog = lookUp(catalogIndex, keys, data.catalog.length)
-      const fields = salesMatchFields(line, stock, catalog)
-      if (matches(fields)) found.push(completeSalesCandidate((facts ??= orderFactsOf(order, lines, daysAgo(order.create_time, now))), line, stock, catalog, fields))
+      const sold = soldLineOf(order, line, stockIndex, catalogIndex, data)
+      if (sold && matches(sold.fields)) found.push(completeSalesCandidate((facts ??= orderFactsOf(order, lines, daysAgo(order.create_time, now))), line, sold.stock, sold.catalog, sold.fields))
     }
   }
   return found
@@ -973,12 +969,11 @@ export function buildSalesSourceIndex(data: SalesSourceData): SalesSourceIndex {
     const lines = orderLines[position]
     const returnable: IndexedSalesLine[] = []
     for (const line of lines) {
-      if (!isReturnableSalesLine(order, line)) continue
-      const keys = new LineKeys(line.product_id, line.oe_code, line.product_name)
-      const stock = lookUp(stockIndex, keys, data.inventory.length)
-      const catalog = lookUp(catalogIndex, keys, data.catalog.length)
-      const fields = salesMatchFields(line, stock, catalog)
-      returnable.push({ line, stock, catalog, fields, at })
+      const sold = soldLineOf(order, line, stockIndex, catalogIndex, data)
+      if (!sold) continue
+      sold.at = at
+      returnable.push(sold)
+      const { fields } = sold
       // Field by field by name, in the order of the keyword fields: a property named in the
       // code is read far faster than one named by a variable.
       fieldTexts[at] = numberOf(fields.product_name)
@@ -1052,6 +1047,18 @@ export function findIndexedSalesReturnSources(index: SalesSourceIndex, query: Sa
     }
   }
   return found
+}
+
+/**
+ * A returnable sold line with its stock and catalogue rows and its fields, as both sales
+ * searches take it; undefined for a line that cannot be returned.
+ */
+function soldLineOf(order: Loose, line: Loose, stockIndex: ProductLookupIndex, catalogIndex: ProductLookupIndex, data: SalesSourceData): IndexedSalesLine | undefined {
+  if (!isReturnableSalesLine(order, line)) return undefined
+  const keys = new LineKeys(line.product_id, line.oe_code, line.product_name)
+  const stock = lookUp(stockIndex, keys, data.inventory.length)
+  const catalog = lookUp(catalogIndex, keys, data.catalog.length)
+  return { line, stock, catalog, fields: salesMatchFields(line, stock, catalog), at: 0 }
 }
 
 /** The range's end fills a missing create_time, so an undated order counts as dated on the end day. */

@@ -996,7 +996,8 @@ export function buildSalesSourceIndex(data: SalesSourceData): SalesSourceIndex {
     }
     if (returnable.length > 0) orders.push({ order, lines, partyBase: partyBaseName(order.customer_name), day: storedText(order.create_time).slice(0, 10), returnable })
   })
-  return { orders, texts, forms: [''], fieldTexts }
+  // Filled in place, so made whole at once: an array written far beyond its end turns slow.
+  return { orders, texts, forms: texts.map(() => undefined), fieldTexts }
 }
 
 /** The order's facts for one search: all but the days kept in the index, the days counted to now. */

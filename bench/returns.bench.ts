@@ -1,7 +1,16 @@
 // `npm run bench -- returns`: the source search and the suggestions of the sales return editor
-// over 20,000 sales orders (60,000 lines) and 20,000 inventory items, as the editor runs them
-// once the collections are read. Not a test: it prints figures and asserts nothing.
-import { findSalesReturnSources, findSalesReturnSuggestions, type SalesReturnSourceQuery } from '../src/views/returns/return-source-query-service'
+// over 20,000 sales orders (60,000 lines) and 20,000 inventory items, as the editor runs them:
+// through the collection clients, whose cached lists a stand-in server fills once. Not a test:
+// it prints figures and asserts nothing.
+import {
+  buildSalesSourceIndex,
+  findIndexedSalesReturnSources,
+  findSalesReturnSources,
+  findSalesReturnSuggestions,
+  searchSalesReturnSources,
+  suggestSalesReturnProducts,
+  type SalesReturnSourceQuery,
+} from '../src/views/returns/return-source-query-service'
 import { availableParallelism, loadavg } from 'node:os'
 import { median, percentile, report, timeRuns } from './report'
 
@@ -90,6 +99,30 @@ const data = { orders, inventory, catalog: [] }
 const now = new Date('2027-01-01T02:00:00Z')
 const range = ['2026-01-01', '2027-01-01']
 const count = (value: number) => value.toLocaleString('en')
+const lists = `${count(ORDERS)} orders / ${count(ORDERS * LINES_PER_ORDER)} lines / ${count(ITEMS)} items`
+
+// The page's key-value store (dictionaries, the parts catalogue) and the business server stand
+// in memory: the server answers every list with the whole collection, as JSON, once per minute
+// of the clients' list cache.
+const memoryStore = new Map<string, string>()
+const replies: Record<string, string> = {
+  'documents/sales-orders': JSON.stringify(orders),
+  'documents/inventory-items': JSON.stringify(inventory),
+}
+Object.assign(globalThis, {
+  __TVL_API_BASE__: '/api',
+  window: {
+    localStorage: {
+      getItem: (key: string) => memoryStore.get(key) ?? null,
+      setItem: (key: string, value: string) => void memoryStore.set(key, String(value)),
+      removeItem: (key: string) => void memoryStore.delete(key),
+    },
+  },
+  fetch: async (url: string) => {
+    const path = Object.keys(replies).find((name) => String(url).endsWith(name))
+    return new Response(path ? replies[path] : '[]', { status: 200, headers: { 'Content-Type': 'application/json', 'X-Collection-Revision': '1' } })
+  },
+})
 
 const searches: { label: string; query: SalesReturnSourceQuery }[] = [
   { label: 'a part name, every customer', query: { keyword: '刹车', selectedCustomerName: '', dateRange: range } },
@@ -98,22 +131,49 @@ const searches: { label: string; query: SalesReturnSourceQuery }[] = [
   { label: 'a part name, one customer', query: { keyword: '滤', selectedCustomerName: '客户7', dateRange: range } },
 ]
 
+async function timeAsyncRuns(work: () => Promise<unknown>, rounds: number, warmup = 3): Promise<number[]> {
+  for (let index = 0; index < warmup; index += 1) await work()
+  const times: number[] = []
+  for (let index = 0; index < rounds; index += 1) {
+    const started = performance.now()
+    await work()
+    times.push(performance.now() - started)
+  }
+  return times
+}
+
 // Other work on the machine moves these figures: the load is printed beside them.
 console.log(`machine: ${availableParallelism()} cores, load average ${loadavg()[0].toFixed(1)}`)
 
-// The first search converts every distinct text to pinyin once; later ones find it remembered.
+// The first search of a session indexes the lines: it finds each line's stock row, fills its
+// fields and numbers their texts; the pinyin of every text is computed as the keyword needs it.
 const coldStarted = performance.now()
-findSalesReturnSources(data, searches[1].query, now)
+findIndexedSalesReturnSources(buildSalesSourceIndex(data), searches[1].query, now)
 const cold = performance.now() - coldStarted
-report({ name: `first sales source search (pinyin of every text computed), ${count(ORDERS)} orders / ${count(ORDERS * LINES_PER_ORDER)} lines / ${count(ITEMS)} items`, value: cold, unit: 'ms', goal: `≤ ${SEARCH_GOAL_MS} ms`, met: cold <= SEARCH_GOAL_MS })
+report({ name: `first sales source search of a session over lists already read (lines indexed, pinyin computed), ${lists}`, value: cold, unit: 'ms', goal: `≤ ${SEARCH_GOAL_MS} ms`, met: cold <= SEARCH_GOAL_MS })
 
+// The first search through the clients also reads both collections: the server's reply parsed
+// and normalised, once per cached list.
+const readStarted = performance.now()
+await searchSalesReturnSources(searches[1].query)
+const firstRead = performance.now() - readStarted
+report({ name: 'first sales source search through the collection clients, both lists read from the server reply', value: firstRead, unit: 'ms', goal: `≤ ${SEARCH_GOAL_MS} ms`, met: firstRead <= SEARCH_GOAL_MS })
+
+const plain = median(timeRuns(() => findSalesReturnSources(data, searches[0].query, now), 5, 1))
 for (const { label, query } of searches) {
   let found = 0
-  const times = timeRuns(() => {
-    found = findSalesReturnSources(data, query, now).length
+  const times = await timeAsyncRuns(async () => {
+    found = (await searchSalesReturnSources(query)).length
   }, ROUNDS)
   const middle = median(times)
-  report({ name: `sales source search, ${label} (${count(found)} found), median (p95 ${percentile(times, 95).toFixed(1)} ms)`, value: middle, unit: 'ms', goal: `≤ ${SEARCH_GOAL_MS} ms`, met: middle <= SEARCH_GOAL_MS })
+  report({
+    name: `sales source search, ${label} (${count(found)} found), lists cached, median (p95 ${percentile(times, 95).toFixed(1)} ms)`,
+    value: middle,
+    unit: 'ms',
+    goal: `≤ ${SEARCH_GOAL_MS} ms`,
+    met: middle <= SEARCH_GOAL_MS,
+    baseline: label === searches[0].label ? `${plain.toFixed(1)} ms for the same search without the index` : undefined,
+  })
 }
 
 for (const keyword of ['刹', 'hhs', '滤清']) {
@@ -121,5 +181,8 @@ for (const keyword of ['刹', 'hhs', '滤清']) {
     findSalesReturnSuggestions(orders, { keyword, selectedCustomerName: '', dateRange: range })
   }, ROUNDS)
   const middle = median(times)
-  report({ name: `sales suggestions for "${keyword}" over ${count(ORDERS * LINES_PER_ORDER)} lines, median`, value: middle, unit: 'ms', goal: `≤ ${SUGGEST_GOAL_MS} ms`, met: middle <= SUGGEST_GOAL_MS })
+  report({ name: `sales suggestions for "${keyword}" over ${count(ORDERS * LINES_PER_ORDER)} lines already read, median`, value: middle, unit: 'ms', goal: `≤ ${SUGGEST_GOAL_MS} ms`, met: middle <= SUGGEST_GOAL_MS })
 }
+const suggestTimes = await timeAsyncRuns(() => suggestSalesReturnProducts({ keyword: '刹', selectedCustomerName: '', dateRange: range }), ROUNDS)
+const suggestMiddle = median(suggestTimes)
+report({ name: 'sales suggestions for "刹" through the collection clients, lists cached, median', value: suggestMiddle, unit: 'ms', goal: `≤ ${SUGGEST_GOAL_MS} ms`, met: suggestMiddle <= SUGGEST_GOAL_MS })

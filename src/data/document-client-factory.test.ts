@@ -5,6 +5,7 @@ import {
   createLocalDocumentClient,
   type DocumentClient,
   createSyncDocumentClient,
+  deriveFromCachedList,
   documentStorage,
   getCollectionIfMatchHeaders,
   onCollectionRevisionChange,
@@ -265,6 +266,57 @@ describe('asynchronous list', () => {
     expect(await list).toEqual([{ id: 'old' }])
     expect(await client.list()).toEqual([{ id: 'new' }])
     expect(getCollectionIfMatchHeaders('documents/a')).toEqual({ 'If-Match': '"8"' })
+  })
+})
+
+describe('deriveFromCachedList', () => {
+  const countIds = vi.fn((rows: readonly unknown[]) => ({ ids: rows.map((row) => (row as { id: unknown }).id) }))
+  beforeEach(() => {
+    countIds.mockClear()
+  })
+
+  it('builds once per cached list and again once the list was written, outlived or reset', async () => {
+    autoReply = (request) => (request.method === 'GET' ? { body: [{ id: 1 }], revision: 3 } : { revision: 4 })
+    const first = await deriveFromCachedList('documents/a', 'ids', countIds)
+    expect(await deriveFromCachedList('documents/a', 'ids', countIds)).toBe(first)
+    expect(first).toEqual({ ids: [1] })
+    expect(countIds).toHaveBeenCalledTimes(1)
+    // another name is another value of the same list
+    await deriveFromCachedList('documents/a', 'other', countIds)
+    expect(countIds).toHaveBeenCalledTimes(2)
+
+    await createDocumentClient('documents/a').saveAll([{ id: 2 }])
+    expect(await deriveFromCachedList('documents/a', 'ids', countIds)).toEqual({ ids: [2] })
+    expect(methods()).toEqual(['GET a', 'PUT a'])
+
+    advance(61_000)
+    await deriveFromCachedList('documents/a', 'ids', countIds)
+    resetCollectionState()
+    await deriveFromCachedList('documents/a', 'ids', countIds)
+    expect(methods()).toEqual(['GET a', 'PUT a', 'GET a', 'GET a'])
+    expect(countIds).toHaveBeenCalledTimes(5)
+  })
+
+  it('derives a reply that a write overtook for its caller alone, and the next call from what was written', async () => {
+    const derived = deriveFromCachedList('documents/a', 'ids', countIds)
+    await flush()
+    const save = createDocumentClient('documents/a').saveAll([{ id: 'new' }])
+    await flush()
+    sent[1].answer({ revision: 8 })
+    await save
+    sent[0].answer({ body: [{ id: 'old' }], revision: 7 })
+    expect(await derived).toEqual({ ids: ['old'] })
+    expect(await deriveFromCachedList('documents/a', 'ids', countIds)).toEqual({ ids: ['new'] })
+    expect(methods()).toEqual(['GET a', 'PUT a'])
+  })
+
+  it('hands the rows to the builder without copying them, and a reader of the list still gets its own copy', async () => {
+    autoReply = () => ({ body: [{ id: 1, lines: [{ qty: 2 }] }], revision: 1 })
+    const rows = await deriveFromCachedList('documents/a', 'rows', (list) => list)
+    expect(await deriveFromCachedList('documents/a', 'again', (list) => list)).toBe(rows)
+    const copy = await createDocumentClient('documents/a').list()
+    expect(copy).toEqual(rows)
+    expect(copy).not.toBe(rows)
   })
 })
 

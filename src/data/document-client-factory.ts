@@ -83,6 +83,8 @@ interface CacheEntry {
   expiresAt: number
   items?: unknown[]
   text?: string
+  /** What readers built from `items` (see `deriveFromCachedList`), dropped with the entry. */
+  derived?: Map<string, unknown>
 }
 
 interface InFlightList {
@@ -141,13 +143,32 @@ function arrayOf(parsed: unknown): unknown[] {
   return Array.isArray(parsed) ? parsed : []
 }
 
-/** A reader's own copy of a live cache entry. */
-function readCache(entry: CacheEntry): unknown[] {
+/** The entry's parsed array, which the entry owns. */
+function itemsOf(entry: CacheEntry): unknown[] {
   if (!entry.items) {
     entry.items = arrayOf(JSON.parse(entry.text ?? '[]'))
     delete entry.text
   }
-  return copyJsonValue(entry.items)
+  return entry.items
+}
+
+/** A reader's own copy of a live cache entry. */
+function readCache(entry: CacheEntry): unknown[] {
+  return copyJsonValue(itemsOf(entry))
+}
+
+function liveEntry(url: string): CacheEntry | undefined {
+  const cached = listCache.get(cacheKey(url))
+  return cached && cached.expiresAt > now() ? cached : undefined
+}
+
+/** The entry's value of `name`, built from its items the first time it is asked for. */
+function derivedOf<V>(entry: CacheEntry, name: string, derive: (rows: readonly unknown[]) => V): V {
+  entry.derived ??= new Map()
+  if (entry.derived.has(name)) return entry.derived.get(name) as V
+  const value = derive(itemsOf(entry))
+  entry.derived.set(name, value)
+  return value
 }
 
 /** A whole number of at least 0, from a header text or a workflow's `revisions` entry; else undefined. */
@@ -322,6 +343,40 @@ function sendWrite(url: string, method: 'PUT' | 'DELETE', body: string | undefin
   })
 }
 
+/** The list request of the collection: the one in flight, else a new one; its array is never handed out. */
+function sharedListRequest(url: string): Promise<unknown[]> {
+  const key = cacheKey(url)
+  let inFlight = listsInFlight.get(key)
+  if (!inFlight) {
+    const entry: InFlightList = { request: requestList(url) }
+    inFlight = entry
+    listsInFlight.set(key, entry)
+    const settle = () => {
+      if (listsInFlight.get(key) === entry) listsInFlight.delete(key)
+    }
+    entry.request.then(settle, settle)
+  }
+  return inFlight.request
+}
+
+/**
+ * What `derive` builds from the collection's list, kept with the cached list under `name`: the
+ * same list gives the same value without copying or deriving again, and a list that changed
+ * (written, listed anew, another revision, another session) or outlived the cache builds it
+ * afresh. It reads as `list()` does. `derive` gets the cache's own rows: it must change none of
+ * them, and what it returns is shared by every caller, who must not change it either. A list
+ * reply that the cache did not keep (a write overtook it) is derived for this caller alone.
+ */
+export async function deriveFromCachedList<V>(path: string, name: string, derive: (rows: readonly unknown[]) => V): Promise<V> {
+  const url = collectionUrl(path)
+  await preListWait(url)
+  const cached = liveEntry(url)
+  if (cached) return derivedOf(cached, name, derive)
+  const rows = await sharedListRequest(url)
+  const kept = liveEntry(url)
+  return kept && kept.items === rows ? derivedOf(kept, name, derive) : derive(rows)
+}
+
 /**
  * The asynchronous client of one collection: lists are cached for 60 s and shared while in
  * flight, writes run one after another per collection, each with the last recorded revision.
@@ -332,20 +387,9 @@ export function createDocumentClient<T = Record<string, unknown>>(path: string):
   return {
     async list() {
       await preListWait(url)
-      const key = cacheKey(url)
-      const cached = listCache.get(key)
-      if (cached && cached.expiresAt > now()) return readCache(cached) as T[]
-      let inFlight = listsInFlight.get(key)
-      if (!inFlight) {
-        const entry: InFlightList = { request: requestList(url) }
-        inFlight = entry
-        listsInFlight.set(key, entry)
-        const settle = () => {
-          if (listsInFlight.get(key) === entry) listsInFlight.delete(key)
-        }
-        entry.request.then(settle, settle)
-      }
-      return copyJsonValue(await inFlight.request) as T[]
+      const cached = liveEntry(url)
+      if (cached) return readCache(cached) as T[]
+      return copyJsonValue(await sharedListRequest(url)) as T[]
     },
     saveAll(rows) {
       // Serialised now: later changes to the caller's array must not change what is sent.

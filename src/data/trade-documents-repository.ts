@@ -2,6 +2,7 @@ import {
   createDocumentClient,
   createLocalDocumentClient,
   createSyncDocumentClient,
+  deriveFromCachedList,
   documentCollections,
 } from './document-client-factory'
 import { isRecord, storedText } from './stored-values'
@@ -329,6 +330,13 @@ export const tradeDocumentsRepository = {
   async listSalesOrdersRemote(fallbackDate: string): Promise<SalesOrderRecord[]> {
     const rows = await createDocumentClient<unknown>(salesOrdersPath).list()
     return normalizeSalesOrders(rows, fallbackDate)
+  },
+  /**
+   * The orders as `listSalesOrdersRemote` gives them, built once per cached list and date and
+   * shared by every caller until the list changes: nobody may change them.
+   */
+  listSharedSalesOrdersRemote(fallbackDate: string): Promise<readonly SalesOrderRecord[]> {
+    return deriveFromCachedList(salesOrdersPath, `normalised:${fallbackDate}`, (rows) => normalizeSalesOrders(rows as unknown[], fallbackDate))
   },
   saveSalesOrdersRemote(records: readonly SalesOrderRecord[]): Promise<void> {
     return createDocumentClient<SalesOrderRecord>(salesOrdersPath).saveAll(records)

@@ -1,4 +1,4 @@
-import { createDocumentClient, documentCollections, onCollectionRevisionChange } from '../data/document-client-factory'
+import { createDocumentClient, deriveFromCachedList, documentCollections, onCollectionRevisionChange } from '../data/document-client-factory'
 import { ensureDictValuesOfFields } from '../data/dict-values-service'
 import { isRecord, nextClockId, setStoredField, storedNumber, storedText } from '../data/stored-values'
 import { generateCatalogBarcode } from './parts-catalog-service'
@@ -394,6 +394,23 @@ export async function readInventoryItems(fallback: readonly InventoryItem[] = []
   }
   // An entry that is no object is no item: normalising it would invent a blank part with a new id.
   return { items: withoutSample(rows.filter(isRecord).map((row) => normalizeInventoryItem(row, bases.get(storedText(row.id))))), readFailed: false }
+}
+
+/**
+ * The items of `listInventoryItems()`, shared by every caller while the cached list stands and
+ * built afresh once it changes: for searches that read them on every keystroke and change
+ * nothing. They must not be changed. A failed read gives no items and never fails.
+ */
+export async function listSharedInventoryItems(): Promise<readonly InventoryItem[]> {
+  try {
+    const items = await deriveFromCachedList(inventoryPath, 'normalised', (rows) => withoutSample(rows.filter(isRecord).map((row) => normalizeInventoryItem(row))))
+    lastInventoryReadFailed = false
+    return items
+  } catch (error) {
+    lastInventoryReadFailed = true
+    console.error('[inventory] the items could not be read; no stock rows stand in', error)
+    return []
+  }
 }
 
 /**

@@ -131,6 +131,19 @@ export function listCatalogItems(): PartsCatalogItem[] {
   return readStoredParts().filter(isRecord).map(normalizeCatalogItem)
 }
 
+let sharedCatalog: { text: string | null; items: readonly PartsCatalogItem[] } | undefined
+
+/**
+ * The parts of `listCatalogItems`, normalised once per stored text and shared by every caller
+ * until the text changes: for searches that read them on every keystroke and change nothing.
+ * They must not be changed.
+ */
+export function listSharedCatalogItems(): readonly PartsCatalogItem[] {
+  const text = documentStorage.getItem(PARTS_CATALOG_KEY)
+  if (sharedCatalog?.text !== text) sharedCatalog = { text, items: listCatalogItems() }
+  return sharedCatalog.items
+}
+
 /** Which field of a part feeds which dictionary, in the order they are registered. */
 const CATALOG_DICTIONARY_FIELDS = [
   ['brand', 'parts_brand'],

@@ -143,6 +143,15 @@ export function listSalesOrdersUnified(fallbackDate: string): Promise<SalesOrder
   return salesOrderRepository.listRecordsUnified(fallbackDate)
 }
 
+/**
+ * The orders of `listSalesOrdersUnified`, shared by every caller while the cached list stands
+ * and built afresh once it changes: for searches that read them on every keystroke and change
+ * nothing. They must not be changed.
+ */
+export function listSharedSalesOrders(fallbackDate: string): Promise<readonly SalesOrderRecord[]> {
+  return tradeDocumentsRepository.listSharedSalesOrdersRemote(fallbackDate)
+}
+
 /** Replaces the whole collection: callers list, change and save in one step. */
 export function saveSalesOrdersUnified(records: readonly SalesOrderRecord[]): Promise<void> {
   return salesOrderRepository.saveRecordsUnified(records)

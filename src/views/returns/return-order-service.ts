@@ -117,18 +117,24 @@ const BARE_DATE = /^(\d{4})-(\d{2})-(\d{2})$/
  * A text that is no date counts 0 days.
  */
 export function daysAgo(value: unknown, now: Date = new Date()): number {
+  return daysSince(momentOfDateText(value), now)
+}
+
+/** The moment a stored date text stands for, as `daysAgo` reads it; NaN for a text that is no date. */
+export function momentOfDateText(value: unknown): number {
   const text = storedText(value).trim()
-  let moment: number
   const dateTime = DATE_TIME.exec(text)
-  const bare = BARE_DATE.exec(text)
   if (dateTime) {
     const [, y, mo, d, h, mi, s] = dateTime.map(Number)
-    moment = new Date(y, mo - 1, d, h, mi, s).getTime()
-  } else if (bare) {
-    moment = Date.UTC(Number(bare[1]), Number(bare[2]) - 1, Number(bare[3]))
-  } else {
-    moment = text ? Date.parse(text) : Number.NaN
+    return new Date(y, mo - 1, d, h, mi, s).getTime()
   }
+  const bare = BARE_DATE.exec(text)
+  if (bare) return Date.UTC(Number(bare[1]), Number(bare[2]) - 1, Number(bare[3]))
+  return text ? Date.parse(text) : Number.NaN
+}
+
+/** Whole days from a moment (`momentOfDateText`) to now, rounded down; 0 for no moment. */
+export function daysSince(moment: number, now: Date = new Date()): number {
   if (!Number.isFinite(moment)) return 0
   return Math.floor((now.getTime() - moment) / DAY_MS)
 }

@@ -1,14 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { saveDictValues } from '../../data/dict-values-service'
 import type { SalesOrderRecord } from '../../data/trade-documents-repository'
+import { listInventoryItemsForWrite, saveInventoryItems } from '../../services/inventory-catalog-service'
 import { saveSalesOrderWorkflow } from '../../services/order-workflows'
+import { saveCatalogItems } from '../../services/parts-catalog-service'
 import { startServiceServer, type ServiceServer } from '../../services/testing/service-server'
 import { auditUrgentItem, buildUrgentItemsFromSalesOrders } from '../../services/urgent-purchase-workflow'
 import {
   allocateOrderDiscount,
   buildProductLookupIndex,
+  buildSalesSourceIndex,
   collectSuggestions,
   findIndexedProduct,
+  findIndexedSalesReturnSources,
   findPurchaseReturnSources,
   findSalesReturnSources,
   findSalesReturnSuggestions,
@@ -254,6 +258,80 @@ describe('the sales search', () => {
   })
 })
 
+describe('the index of sold lines', () => {
+  // Lines of every kind the search meets: filled from the stock row or the catalogue, found by
+  // id, by code and name, by code or by name alone, urgent ones audited or not, blank markers,
+  // upper case, blanks inside codes, numbers as texts, parties with branch names, odd dates.
+  const inventory = [
+    { id: 'inv-1', name: '刹车片', oe_code: '04465-33450', brand: '博世', vehicle_model: '雅阁 2.0', category: '制动', warehouse: '主仓', shelf: 'A-01', stock: 7, locked_stock: 2, store_name: '华通汽配' },
+    { id: 'inv-2', name: 'ABS传感器', oe_code: 'AB-12 X', brand: 'NGK', series: '凯美瑞', spec: 'Φ12', barcode: '6901234567890', stock: 3 },
+    { id: 'inv-3', name: '机油滤清器', oe_code: '15400-RTA-003', brand: '曼牌', interchange_code: 'W 610/3', engineering_code: 'ENG-9', origin: '德国', stock: 0 },
+    { id: 'inv-4', name: '火花塞', oe_code: 'FR7DC', brand: 'NGK', mnemonic_code: 'HHS', common_model: '丰田通用', stock: 12 },
+  ]
+  const catalog = [
+    { id: 'pc_1', name: '雨刮片', oe_code: 'WB-600', brand: '博世', vehicle_model: '迈腾', unit: '对', warranty_days: 30 },
+    { id: 'pc_2', name: '刹车片', oe_code: '04465-33450', brand: '马勒', spec: '前轮' },
+  ]
+  const orders = [
+    salesOrder({ id: 's1', discount: 30 }, [
+      { product_id: 'inv-1', brand: '-', warehouse: '', qty: 3 },
+      { product_id: '', product_name: 'ABS传感器', oe_code: 'AB-12 X', vehicle_model: 'null', price: 80 },
+      { product_id: '', product_name: '机油滤清器', oe_code: '', price: 40, spec: 15 },
+    ]),
+    salesOrder({ id: 's2', customer_name: '华南汽配(北区)', create_time: '2027-03-31 23:59:59' }, [
+      { product_id: '', product_name: '雨刮片', oe_code: 'WB-600', qty: 1, price: 60, discount_amount: 5 },
+      { product_id: 'inv-4', product_name: '', oe_code: 'fr7dc', qty: 0 },
+    ]),
+    salesOrder({ id: 's3', customer_name: '华南汽配 Parts', create_time: '2027-04-01 08:00:00', urgent_status_list: [{ status: 'audited', oe_code: 'OE-U1' }] }, [
+      { product_name: '急件灯泡', oe_code: 'OE-U1', is_urgent: true },
+      { product_name: '急件喇叭', oe_code: 'OE-U2', is_urgent: true },
+      { product_name: '刹车片', oe_code: '04465-33450', brand: '  ' },
+    ]),
+    salesOrder({ id: 's4', customer_name: '博远', create_time: '', status: 'cancelled' }, [{ product_name: '火花塞', oe_code: 'FR7DC', product_id: 'missing' }]),
+    { id: 's5', order_no: 'SO-5', customer_name: '', create_time: '2027-02-28 09:00:00', items: [null, 'x', { product_name: '刹车盘', brand: 'Brembo 布雷博', qty: 2, price: 300 }] },
+    { id: 's6', order_no: 'SO-6', customer_name: '华南汽配', create_time: '2027-03-02 10:00:00' },
+  ]
+  const data = { orders, inventory, catalog }
+  // One index for every query, as the editor keeps it for one set of lists.
+  const index = buildSalesSourceIndex(data)
+
+  it.each([
+    { name: 'a Chinese part name', query: { keyword: '刹车' }, some: true },
+    { name: 'pinyin initials in upper case with blanks', query: { keyword: ' SCP ' }, some: true },
+    { name: 'whole syllables', query: { keyword: 'chuanganqi' }, some: true },
+    { name: 'Chinese and letters of one text', query: { keyword: 'abs传' }, some: true },
+    { name: 'a code with its blank', query: { keyword: 'ab-12 x' }, some: true },
+    { name: 'a code without its blank', query: { keyword: 'ab-12x' }, some: true },
+    { name: 'initials across a blank', query: { keyword: 'yg2.0' }, some: true },
+    { name: 'a number stored as a number', query: { keyword: '15' }, some: true },
+    { name: 'the mnemonic of the stock row', query: { keyword: 'hhs' }, some: true },
+    { name: 'a text of the catalogue row', query: { keyword: '前轮' }, some: true },
+    { name: 'a blank marker is no text', query: { keyword: 'null' }, some: false },
+    { name: 'a text in no field', query: { keyword: '减震器' }, some: false },
+    { name: 'a keyword with a control character', query: { keyword: 'a\u0000b' }, some: false },
+    { name: 'one customer and its branches', query: { keyword: 'sc', selectedCustomerName: '华南汽配' }, some: true },
+    { name: 'a date range with an undated order', query: { keyword: '火花', dateRange: ['2027-03-01', '2027-03-31'] }, some: true },
+    { name: 'an open end', query: { keyword: 'a', dateRange: ['2027-03-02', ''] }, some: true },
+    { name: 'the vehicle model alone', query: { searchByVehicleModel: '凯美' }, some: true },
+    { name: 'the keyword with advanced criteria', query: { keyword: 'sc', advanced: { brand: '博世', category: 'zd' } }, some: true },
+    { name: 'advanced criteria alone', query: { advanced: { oe_code: 'fr7', store_name: '' } }, some: true },
+    { name: 'the unit alone, which is never applied', query: { advanced: { unit: '对' } }, some: true },
+  ])('finds what the plain search finds: $name', ({ query, some }) => {
+    const plain = findSalesReturnSources(data, salesQuery(query), NOW)
+    expect(plain.length > 0).toBe(some)
+    expect(findIndexedSalesReturnSources(index, salesQuery(query), NOW)).toEqual(plain)
+  })
+
+  it('counts the days of each search to its own now', () => {
+    const later = new Date('2027-09-01T00:00:00Z')
+    const query = salesQuery({ keyword: 'a' })
+    expect(findIndexedSalesReturnSources(index, query, NOW)).toEqual(findSalesReturnSources(data, query, NOW))
+    const found = findIndexedSalesReturnSources(index, query, later)
+    expect(found).toEqual(findSalesReturnSources(data, query, later))
+    expect(found[0].days_ago).toBe(183)
+  })
+})
+
 describe('the purchase search', () => {
   it('candidates of purchase orders first, then urgent purchases with their own numbers, party and icon', () => {
     const inventory = [{ id: 'inv-9', name: '火花塞', oe_code: 'FR7DC', stock: 3, locked_stock: 5, cost_price: 15 }]
@@ -409,6 +487,29 @@ describe('against the business server', () => {
     // An open end: every later order; the undated one now has no date at all and falls before the start.
     const open = await searchSalesReturnSources(salesQuery({ keyword: '刹车', selectedCustomerName: customer, dateRange: ['2027-03-01', ''] }))
     expect(open.map((candidate) => candidate.order_id)).toEqual(['last', 'next', 'first'])
+  })
+
+  it('sees every change of the orders, the stock and the catalogue between two searches', async () => {
+    const code = unique('OE-C')
+    const { order, customer } = await savedSale({}, [{ product_name: '减震器', oe_code: code, qty: 1, price: 200 }])
+    const query = salesQuery({ keyword: 'jzq', selectedCustomerName: customer })
+    const seen = async () => (await searchSalesReturnSources(query)).map((candidate) => [candidate.order_no, candidate.current_stock, candidate.unit, candidate.brand])
+    expect(await seen()).toEqual([[order.order_no, 0, '', '']])
+    // the same lists again: nothing is asked of the server
+    env.sent.length = 0
+    expect(await seen()).toEqual([[order.order_no, 0, '', '']])
+    expect(env.sent).toEqual([])
+
+    await saveInventoryItems([...(await listInventoryItemsForWrite()), { id: unique('inv'), name: '减震器', oe_code: code, brand: '萨克斯', stock: 4 }])
+    expect(await seen()).toEqual([[order.order_no, 4, '', '萨克斯']])
+    saveCatalogItems([{ id: unique('pc'), name: '减震器', oe_code: code, unit: '支' }])
+    expect(await seen()).toEqual([[order.order_no, 4, '支', '萨克斯']])
+    const second = await savedSale({ customer_name: customer, order_no: unique('SO-20270302') }, [{ product_name: '减震器', oe_code: code, qty: 2, price: 200, brand: '原厂' }])
+    // a new order comes first, as the server lists it
+    expect(await seen()).toEqual([
+      [second.order.order_no, 4, '支', '原厂'],
+      [order.order_no, 4, '支', '萨克斯'],
+    ])
   })
 
   it('a failed read of the orders fails the search with the server text', async () => {

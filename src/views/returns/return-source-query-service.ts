@@ -1,20 +1,22 @@
 import { findDictValue } from '../../data/dict-values-service'
 import { storedText } from '../../data/stored-values'
-import { listInventoryItems } from '../../services/inventory-catalog-service'
+import { listInventoryItems, listSharedInventoryItems } from '../../services/inventory-catalog-service'
 import { listPurchaseOrdersUnified } from '../../services/order-repositories'
 import type { ProductFilter } from '../../services/order-view-search'
-import { listCatalogItems } from '../../services/parts-catalog-service'
+import { listSharedCatalogItems } from '../../services/parts-catalog-service'
 import { pinyinForms } from '../../services/pinyin-forms'
 import { roundAmount } from '../../services/sales-payment-rules'
-import { listSalesOrdersUnified } from '../../services/sales-orders'
+import { listSalesOrdersUnified, listSharedSalesOrders } from '../../services/sales-orders'
 import { buildUrgentItemsFromSalesOrders } from '../../services/urgent-purchase-workflow'
-import { daysAgo, type ReturnDateRange } from './return-order-service'
+import { daysAgo, daysSince, momentOfDateText, type ReturnDateRange } from './return-order-service'
 
 // The earlier document lines a return can be built from: sold lines of the sales orders for a
 // sales return; purchased lines and urgent purchases for a purchase return. Each becomes a
 // candidate filled up from the inventory and the parts catalogue and kept when it passes the
 // editor's keyword, vehicle and advanced criteria. Nothing here writes; every call reads the
-// collections afresh through the collection clients' list cache.
+// collections through the collection clients' list cache. The sales search keeps one index of
+// the sold lines beside the lists it was built from (their stock and catalogue rows found, their
+// search texts and pinyin computed) and builds it again once any of those lists has changed.
 //
 // The editors' unsaved-changes guard lives beside this module (unsaved-changes-guard), apart
 // from the search so that the search loads without the component kit.
@@ -539,7 +541,7 @@ function salesMatchFields(line: Loose, s: Loose | undefined, c: Loose | undefine
 
 /** The sales candidate of one sold line, its stock row and its catalogue row. */
 export function buildSalesReturnCandidate(order: Loose, line: Loose, stock: Loose | undefined, catalog: Loose | undefined, now: Date = new Date()): ReturnSourceCandidate {
-  return completeSalesCandidate(orderFactsOf(order, linesOf(order), now), line, stock, catalog, salesMatchFields(line, stock, catalog))
+  return completeSalesCandidate(orderFactsOf(order, linesOf(order), daysAgo(order.create_time, now)), line, stock, catalog, salesMatchFields(line, stock, catalog))
 }
 
 /** What the candidates of one order share, worked out once for all its lines. */
@@ -556,7 +558,7 @@ interface SalesOrderFacts {
   icon: string
 }
 
-function orderFactsOf(order: Loose, lines: Loose[], now: Date): SalesOrderFacts {
+function orderFactsOf(order: Loose, lines: Loose[], days: number): SalesOrderFacts {
   return {
     order,
     lines,
@@ -566,7 +568,7 @@ function orderFactsOf(order: Loose, lines: Loose[], now: Date): SalesOrderFacts 
     partyPhone: storedText(order.customer_phone),
     orderId: storedText(order.id),
     orderDate: storedText(order.create_time),
-    daysAgo: daysAgo(order.create_time, now),
+    daysAgo: days,
     icon: returnSourceIcon(order.id),
   }
 }
@@ -821,10 +823,19 @@ function createSourceMatcher(query: ReturnSourceQueryBase): Criterion {
       return false
     })
   }
+  criteria.push(...criteriaBesideKeyword(query))
+  return allOf(criteria) ?? (() => true)
+}
+
+/** The vehicle model and the advanced criteria of a search. */
+function criteriaBesideKeyword(query: Omit<ReturnSourceQueryBase, 'keyword' | 'dateRange'>): Criterion[] {
   const vehicle = vehicleCriterion(query.searchByVehicleModel)
-  if (vehicle) criteria.push(vehicle)
-  criteria.push(...advancedCriteria(query.advanced))
-  if (criteria.length === 1) return criteria[0]
+  return [...(vehicle ? [vehicle] : []), ...advancedCriteria(query.advanced)]
+}
+
+/** One test of every criterion; undefined for none. */
+function allOf(criteria: Criterion[]): Criterion | undefined {
+  if (criteria.length <= 1) return criteria[0]
   return (fields) => criteria.every((criterion) => criterion(fields))
 }
 
@@ -865,15 +876,190 @@ export function findSalesReturnSources(data: SalesSourceData, query: SalesReturn
     const lines = linesOf(order)
     let facts: SalesOrderFacts | undefined
     for (const line of lines) {
-      if (!isReturnableSalesLine(order, line)) continue
-      const keys = new LineKeys(line.product_id, line.oe_code, line.product_name)
-      const stock = lookUp(stockIndex, keys, data.inventory.length)
-      const catalog = lookUp(catalogIndex, keys, data.catalog.length)
-      const fields = salesMatchFields(line, stock, catalog)
-      if (matches(fields)) found.push(completeSalesCandidate((facts ??= orderFactsOf(order, lines, now)), line, stock, catalog, fields))
+      const sold = soldLineOf(order, line, stockIndex, catalogIndex, data)
+      if (sold && matches(sold.fields)) found.push(completeSalesCandidate((facts ??= orderFactsOf(order, lines, daysAgo(order.create_time, now))), line, sold.stock, sold.catalog, sold.fields))
     }
   }
   return found
+}
+
+// ---------------------------------------------------------------------------------------------
+// The index of sold lines
+
+/** One returnable sold line with what every search needs of it, worked out once. */
+interface IndexedSalesLine {
+  line: Loose
+  stock: Loose | undefined
+  catalog: Loose | undefined
+  fields: MatchFields
+  /** Where the line's sixteen keyword fields start in the index's `fieldTexts`. */
+  at: number
+}
+
+interface IndexedSalesOrder {
+  order: Loose
+  lines: Loose[]
+  /** The party base name and the date part of the create time, as the filters compare them. */
+  partyBase: string
+  day: string
+  returnable: IndexedSalesLine[]
+  /** What the order's candidates share, and the moment of its create time, once a search found it. */
+  facts?: SalesOrderFacts
+  moment?: number
+}
+
+/**
+ * The returnable sold lines of one set of lists, ready to be searched: each line's stock and
+ * catalogue rows found and its fields filled once. Every distinct text of a keyword field is
+ * numbered once, and a line holds the numbers of its sixteen texts, so a search tests each
+ * distinct text once for the keyword and a line costs sixteen look-ups of those answers. A
+ * text's search forms (its normal form and both pinyin forms, apart) are worked out the first
+ * time a keyword needs them and kept. Built over lists that nobody changes: other lists need
+ * another index.
+ */
+export interface SalesSourceIndex {
+  orders: IndexedSalesOrder[]
+  /** Every distinct keyword field text, by its number ("" is number 0). */
+  texts: string[]
+  /** The search forms of the texts, by number, once a keyword search needed them. */
+  forms: (string | undefined)[]
+  /** The text numbers of every indexed line's keyword fields, sixteen per line. */
+  fieldTexts: Int32Array
+}
+
+/** The keyword test's forms of one field's text, apart; "" for an empty field. */
+function fieldSearchText(text: string): string {
+  if (text === '') return ''
+  if (!PRINTABLE_ASCII.test(text)) return searchKeyOf(text)
+  // Text without Chinese characters is its own pinyin, less its blanks.
+  const lower = text.toLowerCase()
+  return lower.includes(' ') ? `${lower}${SEPARATOR}${lower.replace(/ +/g, '')}` : lower
+}
+
+/**
+ * The keyword test of a text by its number, for one search. A keyword with a Chinese character
+ * that pinyin turns into letters is found in no pinyin form, so the text's lower case alone
+ * decides and no text is converted; any other keyword is looked for in all forms.
+ */
+function indexedTextTest(index: SalesSourceIndex, keyword: string): (number: number) => boolean {
+  const { texts, forms } = index
+  if (convertedCharacterOf(keyword) !== undefined) return (number) => texts[number].toLowerCase().includes(keyword)
+  return (number) => (forms[number] ??= fieldSearchText(texts[number])).includes(keyword)
+}
+
+export function buildSalesSourceIndex(data: SalesSourceData): SalesSourceIndex {
+  const stockIndex = buildProductLookupIndex(data.inventory)
+  const catalogIndex = buildProductLookupIndex(data.catalog)
+  const numbers = new Map<string, number>([['', 0]])
+  const texts = ['']
+  const orderLines = data.orders.map(linesOf)
+  const fieldTexts = new Int32Array(orderLines.reduce((sum, lines) => sum + lines.length, 0) * KEYWORD_FIELDS.length)
+  const numberOf = (text: string): number => {
+    if (text === '') return 0
+    let number = numbers.get(text)
+    if (number === undefined) {
+      number = texts.push(text) - 1
+      numbers.set(text, number)
+    }
+    return number
+  }
+  let at = 0
+  const orders: IndexedSalesOrder[] = []
+  data.orders.forEach((order, position) => {
+    const lines = orderLines[position]
+    const returnable: IndexedSalesLine[] = []
+    for (const line of lines) {
+      const sold = soldLineOf(order, line, stockIndex, catalogIndex, data)
+      if (!sold) continue
+      sold.at = at
+      returnable.push(sold)
+      const { fields } = sold
+      // Field by field by name, in the order of the keyword fields: a property named in the
+      // code is read far faster than one named by a variable.
+      fieldTexts[at] = numberOf(fields.product_name)
+      fieldTexts[at + 1] = numberOf(fields.oe_code)
+      fieldTexts[at + 2] = numberOf(fields.mnemonic_code)
+      fieldTexts[at + 3] = numberOf(fields.brand)
+      fieldTexts[at + 4] = numberOf(fields.vehicle_model)
+      fieldTexts[at + 5] = numberOf(fields.universal_model)
+      fieldTexts[at + 6] = numberOf(fields.origin)
+      fieldTexts[at + 7] = numberOf(fields.warehouse)
+      fieldTexts[at + 8] = numberOf(fields.shelf)
+      fieldTexts[at + 9] = numberOf(fields.series)
+      fieldTexts[at + 10] = numberOf(fields.engineering_code)
+      fieldTexts[at + 11] = numberOf(fields.spec)
+      fieldTexts[at + 12] = numberOf(fields.category)
+      fieldTexts[at + 13] = numberOf(fields.interchange_code)
+      fieldTexts[at + 14] = numberOf(fields.store_name)
+      fieldTexts[at + 15] = numberOf(fields.barcode)
+      at += KEYWORD_FIELDS.length
+    }
+    if (returnable.length > 0) orders.push({ order, lines, partyBase: partyBaseName(order.customer_name), day: storedText(order.create_time).slice(0, 10), returnable })
+  })
+  // Filled in place, so made whole at once: an array written far beyond its end turns slow.
+  return { orders, texts, forms: texts.map(() => undefined), fieldTexts }
+}
+
+/** The order's facts for one search: all but the days kept in the index, the days counted to now. */
+function indexedOrderFacts(entry: IndexedSalesOrder, now: Date): SalesOrderFacts {
+  entry.moment ??= momentOfDateText(entry.order.create_time)
+  const days = daysSince(entry.moment, now)
+  if (!entry.facts) entry.facts = orderFactsOf(entry.order, entry.lines, days)
+  else if (entry.facts.daysAgo !== days) entry.facts = { ...entry.facts, daysAgo: days }
+  return entry.facts
+}
+
+/**
+ * The sales search over an index: the same answers as `findSalesReturnSources` over the lists
+ * the index was built from, with each distinct field text tested once for the keyword.
+ */
+export function findIndexedSalesReturnSources(index: SalesSourceIndex, query: SalesReturnSourceQuery, now: Date = new Date()): ReturnSourceCandidate[] {
+  if (isEmptyQuery(query)) return []
+  const keyword = normalForm(query.keyword)
+  // A keyword holding the separator could span two forms of a text: it is tested field by field.
+  const byText = keyword !== '' && !keyword.includes(SEPARATOR)
+  const others = byText ? allOf(criteriaBesideKeyword(query)) : createSourceMatcher(query)
+  const { fieldTexts } = index
+  const test = byText ? indexedTextTest(index, keyword) : () => false
+  // Per field text: 0 not tested yet, 1 holds the keyword, 2 does not; the empty text never does.
+  const verdicts = new Uint8Array(byText ? index.texts.length : 0)
+  if (byText) verdicts[0] = 2
+  const holdsKeyword = (at: number): boolean => {
+    for (let place = at; place < at + KEYWORD_FIELDS.length; place += 1) {
+      const number = fieldTexts[place]
+      let verdict = verdicts[number]
+      if (verdict === 0) verdicts[number] = verdict = test(number) ? 1 : 2
+      if (verdict === 1) return true
+    }
+    return false
+  }
+  const selected = partyBaseName(query.selectedCustomerName)
+  const start = storedText(query.dateRange?.[0])
+  const end = storedText(query.dateRange?.[1])
+  const found: ReturnSourceCandidate[] = []
+  for (const entry of index.orders) {
+    if ((selected !== '' && entry.partyBase !== selected) || (start && entry.day < start) || (end && entry.day > end)) continue
+    let facts: SalesOrderFacts | undefined
+    for (const indexed of entry.returnable) {
+      if (byText && !holdsKeyword(indexed.at)) continue
+      if (others && !others(indexed.fields)) continue
+      facts ??= indexedOrderFacts(entry, now)
+      found.push(completeSalesCandidate(facts, indexed.line, indexed.stock, indexed.catalog, indexed.fields))
+    }
+  }
+  return found
+}
+
+/**
+ * A returnable sold line with its stock and catalogue rows and its fields, as both sales
+ * searches take it; undefined for a line that cannot be returned.
+ */
+function soldLineOf(order: Loose, line: Loose, stockIndex: ProductLookupIndex, catalogIndex: ProductLookupIndex, data: SalesSourceData): IndexedSalesLine | undefined {
+  if (!isReturnableSalesLine(order, line)) return undefined
+  const keys = new LineKeys(line.product_id, line.oe_code, line.product_name)
+  const stock = lookUp(stockIndex, keys, data.inventory.length)
+  const catalog = lookUp(catalogIndex, keys, data.catalog.length)
+  return { line, stock, catalog, fields: salesMatchFields(line, stock, catalog), at: 0 }
 }
 
 /** The range's end fills a missing create_time, so an undated order counts as dated on the end day. */
@@ -890,20 +1076,36 @@ async function readInventory(): Promise<Loose[]> {
   }
 }
 
-function readCatalog(): Loose[] {
+function readCatalog(): readonly Loose[] {
   try {
-    return listCatalogItems() as unknown as Loose[]
+    return listSharedCatalogItems() as unknown as readonly Loose[]
   } catch (error) {
     console.error('[returns] the parts catalogue could not be read', error)
     return []
   }
 }
 
-/** The sold lines a sales return can take; rejects when the sales orders cannot be read. */
+/** The index of the lists last searched, with those lists: a search over the same lists reuses it. */
+let lastSalesIndex: { data: SalesSourceData; index: SalesSourceIndex } | undefined
+
+function salesIndexOf(data: SalesSourceData): SalesSourceIndex {
+  const last = lastSalesIndex
+  if (last && last.data.orders === data.orders && last.data.inventory === data.inventory && last.data.catalog === data.catalog) return last.index
+  const index = buildSalesSourceIndex(data)
+  lastSalesIndex = { data, index }
+  return index
+}
+
+/**
+ * The sold lines a sales return can take; rejects when the sales orders cannot be read. The
+ * lists come shared from the collection cache, so while none of them changes the index of their
+ * lines is built once and every later keystroke only tests its texts.
+ */
 export async function searchSalesReturnSources(query: SalesReturnSourceQuery): Promise<ReturnSourceCandidate[]> {
   if (isEmptyQuery(query)) return []
-  const [orders, inventory] = await Promise.all([listSalesOrdersUnified(fallbackDateOf(query.dateRange)), readInventory()])
-  return findSalesReturnSources({ orders: orders as unknown as Loose[], inventory, catalog: readCatalog() }, query)
+  const [orders, inventory] = await Promise.all([listSharedSalesOrders(fallbackDateOf(query.dateRange)), listSharedInventoryItems()])
+  const data: SalesSourceData = { orders: orders as unknown as readonly Loose[], inventory: inventory as unknown as readonly Loose[], catalog: readCatalog() }
+  return findIndexedSalesReturnSources(salesIndexOf(data), query)
 }
 
 /** What the purchase search reads. */
@@ -1011,8 +1213,8 @@ export function findSalesReturnSuggestions(orders: readonly Loose[], input: { ke
 
 export async function suggestSalesReturnProducts(input: { keyword: string; selectedCustomerName: string; dateRange: readonly string[] }): Promise<ReturnProductSuggestion[]> {
   if (suggestionKeyword(input.keyword) === undefined) return []
-  const orders = await listSalesOrdersUnified(fallbackDateOf(input.dateRange))
-  return findSalesReturnSuggestions(orders as unknown as Loose[], input)
+  const orders = await listSharedSalesOrders(fallbackDateOf(input.dateRange))
+  return findSalesReturnSuggestions(orders as unknown as readonly Loose[], input)
 }
 
 function* purchaseLineNames(orders: readonly Loose[], urgentItems: readonly Loose[], supplierName: string, range: readonly string[]): Generator<unknown> {

@@ -130,6 +130,14 @@ describe('the list', () => {
     await preview.close()
     await page.locator('.purchase-temp__keyword input').fill('')
   })
+  it('exports the filtered items to the temporary purchases workbook', async () => {
+    const { page } = stack
+    await expect.poll(() => page.locator('.purchase-temp__count').textContent()).toBe('共 3 项急件')
+    await dismissToasts()
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出Excel' }).click()])
+    expect(download.suggestedFilename()).toMatch(/^临时采购_.*\.xlsx$/)
+    await expect.poll(toasts).toContain('已导出 3 条临时采购记录')
+  })
 })
 
 describe('editing, audit and review', () => {

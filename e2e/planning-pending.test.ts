@@ -1,6 +1,7 @@
 import type { Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginToken, routeLocation, startStack, type Stack } from './harness'
+import { removeToasts, serverApi, toastTexts, tableColumn, utcToday } from './page-fixtures'
 import { DEFAULT_SEED, PASSWORD } from './seed'
 
 type Row = Record<string, unknown>
@@ -8,21 +9,12 @@ type Row = Record<string, unknown>
 let stack: Stack
 let token: string
 const OWNER = DEFAULT_SEED.tenants[0].owner
+
+const api = <T = Row[]>(method: string, path: string, body?: unknown) => serverApi(stack, () => token)<T>(method, path, body)
+const toasts = () => toastTexts(stack.page)
+const dismissToasts = () => removeToasts(stack.page)
+const column = (label: string) => tableColumn(stack.page, '.planning-pending__table', label)
 const DRAFT_KEY = '采购开单草稿'
-
-function utcToday(): string {
-  return new Date().toISOString().slice(0, 10)
-}
-
-async function api(method: string, path: string, body?: unknown): Promise<Row | Row[]> {
-  const reply = await fetch(`${stack.server!.origin}/api/${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  if (!reply.ok) throw new Error(`${method} ${path} failed: ${reply.status} ${await reply.text()}`)
-  return (await reply.json()) as Row | Row[]
-}
 
 const readPending = async () => (await api('GET', 'documents/planning-pending')) as Row[]
 const writePending = (rows: Row[]) => api('PUT', 'documents/planning-pending', rows)
@@ -59,26 +51,8 @@ async function openWith(rows: Row[], count: number, route = '/planning/pending')
   await expect.poll(() => hook<string[]>('getVisibleIds').then((ids) => ids.length)).toBe(count)
 }
 
-async function toasts(): Promise<string[]> {
-  return stack.page.$$eval('.el-message .el-message__content', (nodes) => nodes.map((node) => node.textContent ?? ''))
-}
-
-async function dismissToasts(): Promise<void> {
-  await stack.page.evaluate(() => document.querySelectorAll('.el-message').forEach((node) => node.remove()))
-}
-
 function pendingPuts(requests: Request[]): Request[] {
   return requests.filter((request) => request.method() === 'PUT' && request.url().includes('/api/documents/planning-pending'))
-}
-
-/** The texts of one column of the table, by header label. */
-function column(label: string): Promise<string[]> {
-  return stack.page.evaluate((wanted) => {
-    const table = document.querySelector('.planning-pending__table')!
-    const headers = Array.from(table.querySelectorAll('.el-table__header-wrapper th')).map((th) => th.textContent?.trim())
-    const index = headers.indexOf(wanted)
-    return Array.from(table.querySelectorAll('.el-table__body-wrapper tbody tr')).map((tr) => tr.children[index]?.textContent?.trim() ?? '')
-  }, label)
 }
 
 beforeAll(async () => {

@@ -1,6 +1,7 @@
 import type { Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginToken, startStack, type Stack } from './harness'
+import { removeToasts, serverApi, toastTexts, tableColumn, utcToday } from './page-fixtures'
 import { DEFAULT_SEED, PASSWORD } from './seed'
 
 type Row = Record<string, unknown>
@@ -9,19 +10,10 @@ let stack: Stack
 let token: string
 const OWNER = DEFAULT_SEED.tenants[0].owner
 
-function utcToday(): string {
-  return new Date().toISOString().slice(0, 10)
-}
-
-async function api(method: string, path: string, body?: unknown): Promise<Row[]> {
-  const reply = await fetch(`${stack.server!.origin}/api/${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  if (!reply.ok) throw new Error(`${method} ${path} failed: ${reply.status} ${await reply.text()}`)
-  return (await reply.json()) as Row[]
-}
+const api = <T = Row[]>(method: string, path: string, body?: unknown) => serverApi(stack, () => token)<T>(method, path, body)
+const toasts = () => toastTexts(stack.page)
+const dismissToasts = () => removeToasts(stack.page)
+const column = (label: string) => tableColumn(stack.page, '.planning-reports__table', label)
 
 function salesOrder(id: string, items: Row[]): Row {
   return { id, order_no: `SO-${id}`, customer_name: '散客', create_time: `${utcToday()} 10:00:00`, status: 'pending', items }
@@ -42,20 +34,6 @@ async function openWith(orders: Row[], count: number): Promise<void> {
   await stack.open('/planning/reports', '?tvl_smoke=1')
   await stack.page.waitForFunction(() => '__tvlPlanningReportsTest__' in window)
   await expect.poll(() => hook<Row[]>('getItems').then((rows) => rows.length)).toBe(count)
-}
-
-async function toasts(): Promise<string[]> {
-  return stack.page.$$eval('.el-message .el-message__content', (nodes) => nodes.map((node) => node.textContent ?? ''))
-}
-
-/** The texts of one column of the table, by header label. */
-function column(label: string): Promise<string[]> {
-  return stack.page.evaluate((wanted) => {
-    const table = document.querySelector('.planning-reports__table')!
-    const headers = Array.from(table.querySelectorAll('.el-table__header-wrapper th')).map((th) => th.textContent?.trim())
-    const index = headers.indexOf(wanted)
-    return Array.from(table.querySelectorAll('.el-table__body-wrapper tbody tr')).map((tr) => tr.children[index]?.textContent?.trim() ?? '')
-  }, label)
 }
 
 beforeAll(async () => {

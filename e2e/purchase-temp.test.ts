@@ -1,6 +1,7 @@
 import type { Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginToken, startStack, type Stack } from './harness'
+import { removeToasts, serverApi, toastTexts, utcToday } from './page-fixtures'
 import { DEFAULT_SEED, PASSWORD } from './seed'
 
 type Row = Record<string, unknown>
@@ -9,19 +10,9 @@ let stack: Stack
 let token: string
 const OWNER = DEFAULT_SEED.tenants[0].owner
 
-function utcToday(): string {
-  return new Date().toISOString().slice(0, 10)
-}
-
-async function api(method: string, path: string, body?: unknown): Promise<Row[]> {
-  const reply = await fetch(`${stack.server!.origin}/api/${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  if (!reply.ok) throw new Error(`${method} ${path} failed: ${reply.status} ${await reply.text()}`)
-  return (await reply.json()) as Row[]
-}
+const api = <T = Row[]>(method: string, path: string, body?: unknown) => serverApi(stack, () => token)<T>(method, path, body)
+const toasts = () => toastTexts(stack.page)
+const dismissToasts = () => removeToasts(stack.page)
 
 /** An unshipped sales order of today with one urgent line. */
 function urgentOrder(n: number, entry: Row): Row {
@@ -52,14 +43,6 @@ async function openPage(): Promise<void> {
   await stack.page.goto('about:blank')
   await stack.open('/purchase/temp', '?tvl_smoke=1')
   await stack.page.waitForFunction(() => '__tvlUrgentPurchaseTest__' in window)
-}
-
-async function toasts(): Promise<string[]> {
-  return stack.page.$$eval('.el-message .el-message__content', (nodes) => nodes.map((node) => node.textContent ?? ''))
-}
-
-async function dismissToasts(): Promise<void> {
-  await stack.page.evaluate(() => document.querySelectorAll('.el-message').forEach((node) => node.remove()))
 }
 
 /** The row of the table that shows the text. */

@@ -152,7 +152,7 @@ describe('asynchronous collection client', () => {
     expect(saved).toEqual({})
   })
 
-  it('refuses a save over another machine’s change with the server’s text and keeps the listed rows as they were', async () => {
+  it('refuses a save over another machine’s change with the server’s text; the next list reads that change, not the refused edit', async () => {
     await page.evaluate(async () => {
       const client = window.TvlData.createDocumentClient('documents/inventory-items')
       await client.saveAll([{ id: 'i1', stock: 5 }])
@@ -167,7 +167,7 @@ describe('asynchronous collection client', () => {
       await client.saveAll(rows)
     })
     expect(result.error).toBe('数据已被他人修改，请刷新后重试')
-    expect(await page.evaluate(() => window.TvlData.createDocumentClient('documents/inventory-items').list())).toEqual([{ id: 'i1', stock: 5 }])
+    expect(await page.evaluate(() => window.TvlData.createDocumentClient('documents/inventory-items').list())).toEqual([{ id: 'i1', stock: 4 }])
     const onServer = await fetch(`${server.origin}/api/documents/inventory-items`, { headers: { Authorization: `Bearer ${ownerToken}` } })
     expect(await onServer.json()).toEqual([{ id: 'i1', stock: 4 }])
   })

@@ -182,13 +182,26 @@ describe('asynchronous list', () => {
 
   it('hands out copies: an edit refused by the server is not in the next list', async () => {
     const client = createDocumentClient<{ id: string; qty: number }>('documents/a')
-    autoReply = (request) => (request.method === 'GET' ? { body: [{ id: 'o1', qty: 1 }], revision: 5 } : { status: 412, body: { error: '数据已被他人修改，请刷新后重试' } })
+    autoReply = (request) => (request.method === 'GET' ? { body: [{ id: 'o1', qty: 1 }], revision: 5 } : { status: 400, body: { error: '单据内容不完整' } })
     const rows = await client.list()
     rows[0].qty = 99
     rows.push({ id: 'o2', qty: 2 })
-    await expect(client.saveAll(rows)).rejects.toThrow('数据已被他人修改，请刷新后重试')
+    await expect(client.saveAll(rows)).rejects.toThrow('单据内容不完整')
     expect(await client.list()).toEqual([{ id: 'o1', qty: 1 }])
     expect(methods()).toEqual(['GET a', 'PUT a'])
+  })
+
+  it('reads the server again after a write refused as stale, keeping the old revision until then', async () => {
+    const client = createDocumentClient<{ id: string }>('documents/a')
+    let stored = [{ id: 'mine' }]
+    autoReply = (request) => (request.method === 'GET' ? { body: stored, revision: stored.length } : { status: 412, body: { error: '数据已被他人修改，请刷新后重试' } })
+    await client.list()
+    stored = [{ id: 'mine' }, { id: 'theirs' }]
+    await expect(client.saveAll([{ id: 'mine' }, { id: 'new' }])).rejects.toThrow('数据已被他人修改，请刷新后重试')
+    expect(getCollectionIfMatchHeaders('documents/a')).toEqual({ 'If-Match': '"1"' })
+    expect(await client.list()).toEqual(stored)
+    expect(getCollectionIfMatchHeaders('documents/a')).toEqual({ 'If-Match': '"2"' })
+    expect(methods()).toEqual(['GET a', 'PUT a', 'GET a'])
   })
 
   type Order = { id: string; items: { qty: number; tags: string[] }[] }

@@ -335,7 +335,13 @@ function sendWrite(url: string, method: 'PUT' | 'DELETE', body: string | undefin
     }
     if (body !== undefined) headers['Content-Type'] = JSON_TYPE
     const reply = await fetchFromServer(url, { method, headers, body })
-    if (!reply.ok) throw await toResponseError(reply, fallback)
+    if (!reply.ok) {
+      // A write refused as stale means someone else has written: the cached list is theirs no
+      // longer, so the next read-modify-write reads the server's. The revision stays as it was,
+      // so a writer that does not read again is still refused.
+      if (reply.status === 412) listCache.delete(cacheKey(url))
+      throw await toResponseError(reply, fallback)
+    }
     if (session !== sessionGeneration) return
     storeRevision(url, reply.headers.get(REVISION_HEADER))
     bumpGeneration(url)

@@ -122,6 +122,7 @@ describe('buildPlanningPurchaseDraft', () => {
       '2026-03-05',
     )
     expect(draft).toEqual({
+      pendingItemIds: ['pp-1', 'pp-2'],
       orderForm: {
         customer_id: 'tp-5',
         customer_name: '华南轮胎',

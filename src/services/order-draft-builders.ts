@@ -225,11 +225,15 @@ function firstPresent(...values: unknown[]): unknown {
   return values.find((value) => present(value) && value !== '' && value !== 0)
 }
 
-/** A purchase draft from pending purchase items: the first item's supplier, one line per item. */
+/**
+ * A purchase draft from pending purchase items: the first item's supplier, one line per item,
+ * and the items' ids, which the saved order carries so that the server takes them off the list.
+ */
 export function buildPlanningPurchaseDraft(items: readonly Partial<PlanningPendingItem>[], date: string): OrderDraft {
   const pending = items.filter(isRecord) as Loose[]
   const first = pending[0] ?? {}
   return {
+    pendingItemIds: pending.map((item) => textOr(item.id)).filter(Boolean),
     orderForm: {
       customer_id: textOr(first.supplier_id),
       customer_name: textOr(first.supplier_name),

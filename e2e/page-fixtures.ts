@@ -1,0 +1,44 @@
+import type { Page } from 'playwright-core'
+import type { Stack } from './harness'
+
+type Row = Record<string, unknown>
+
+/** Today's UTC date, the "today" of the purchasing pages. */
+export function utcToday(): string {
+  return new Date().toISOString().slice(0, 10)
+}
+
+/** A caller of the stack's business server under `token`; a refused request throws with the server's reply. */
+export function serverApi(stack: Stack, token: () => string): <T = Row[]>(method: string, path: string, body?: unknown) => Promise<T> {
+  return async <T>(method: string, path: string, body?: unknown) => {
+    const reply = await fetch(`${stack.server!.origin}/api/${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${token()}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    if (!reply.ok) throw new Error(`${method} ${path} failed: ${reply.status} ${await reply.text()}`)
+    return (await reply.json()) as T
+  }
+}
+
+/** The texts of the toasts shown. */
+export function toastTexts(page: Page): Promise<string[]> {
+  return page.$$eval('.el-message .el-message__content', (nodes) => nodes.map((node) => node.textContent ?? ''))
+}
+
+export function removeToasts(page: Page): Promise<void> {
+  return page.evaluate(() => document.querySelectorAll('.el-message').forEach((node) => node.remove()))
+}
+
+/** The texts of one column of the table under `selector`, by header label, row by row. */
+export function tableColumn(page: Page, selector: string, label: string): Promise<string[]> {
+  return page.evaluate(
+    ([tableSelector, wanted]) => {
+      const table = document.querySelector(tableSelector)!
+      const headers = Array.from(table.querySelectorAll('.el-table__header-wrapper th')).map((th) => th.textContent?.trim())
+      const index = headers.indexOf(wanted)
+      return Array.from(table.querySelectorAll('.el-table__body-wrapper tbody tr')).map((tr) => tr.children[index]?.textContent?.trim() ?? '')
+    },
+    [selector, label] as const,
+  )
+}

@@ -50,7 +50,7 @@ const dismissToasts = () => stack.page.evaluate(() => document.querySelectorAll(
 
 async function readItems(): Promise<Array<Record<string, unknown>>> {
   const reply = await fetch(`${stack.server!.origin}/api/documents/inventory-items`, { headers: { Authorization: `Bearer ${token}` } })
-  return ((await reply.json()) as { items: Array<Record<string, unknown>> }).items
+  return (await reply.json()) as Array<Record<string, unknown>>
 }
 
 beforeAll(async () => {
@@ -60,6 +60,12 @@ beforeAll(async () => {
     localStorage.setItem('tvl-enable-test-hooks', '1')
     localStorage.setItem('tvl-sales-order-hide-zero-stock', 'false')
   })
+  // Written once: the page keeps a listed collection for a minute, and a write behind its back
+  // would make its next save stale.
+  await writeCollection('inventory-items', ITEMS)
+  await writeCollection('sales-orders', [
+    { id: 'so-1', order_no: 'SO-1', create_time: `${new Date().toISOString().slice(0, 10)} 09:00:00`, customer_name: '东方配件', status: 'audited', operator: '张销售', total_amount: 200, items: [{ product_id: 'pads-main', product_name: '前刹车片', oe_code: 'OE-PADS', qty: 2, price: 100 }] },
+  ])
   stack.page.on('request', (request: Request) => {
     if (request.method() === 'PUT' && new URL(request.url()).pathname.endsWith('/api/documents/inventory-items')) inventoryPuts.push(request.postData() ?? '')
   })
@@ -68,10 +74,6 @@ afterAll(async () => {
   await stack?.close()
 })
 beforeEach(async () => {
-  await writeCollection('inventory-items', ITEMS)
-  await writeCollection('sales-orders', [
-    { id: 'so-1', order_no: 'SO-1', create_time: `${new Date().toISOString().slice(0, 10)} 09:00:00`, customer_name: '东方配件', status: 'audited', operator: '张销售', total_amount: 200, items: [{ product_id: 'pads-main', product_name: '前刹车片', oe_code: 'OE-PADS', qty: 2, price: 100 }] },
-  ])
   inventoryPuts = []
   await dismissToasts()
 })
@@ -102,7 +104,9 @@ it('the history lists the part’s sale of this year', async () => {
   await menuEntry('前刹车片', '东仓', '📈 查询历史')
   const dialog = stack.page.locator('.part-history')
   await dialog.waitFor()
-  expect(await dialog.locator('.el-tabs__item').allTextContents()).toEqual(['销售历史 (1)', '采购历史 (0)', '拆分历史 (0)'].sort(() => 0).map((text) => text))
+  expect(await dialog.locator('.el-tabs__item').allTextContents()).toEqual(['采购历史 (0)', '销售历史 (1)', '拆分历史 (0)'])
+  // The sales editor opens on the sales history.
+  expect(await dialog.locator('.el-tabs__item.is-active').textContent()).toBe('销售历史 (1)')
   await expect.poll(() => dialog.locator('[data-test="history-table"] .el-table__body-wrapper tr').first().textContent()).toContain('SO-1')
   expect(await dialog.locator('[data-test="history-table"] .el-table__body-wrapper tr').first().textContent()).toContain('东方配件')
 })

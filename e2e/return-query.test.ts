@@ -250,29 +250,19 @@ describe('view, print and edit', () => {
     for (const fact of ['销售退货单查看', '原销售单', 'SO-20261220-001', '经手人王小明', '退款金额¥60.00', '商品清单：共 2 项']) expect(text).toContain(fact)
     expect(await dialog.locator('.el-table__body tr').count()).toBe(2)
 
-    const preview = page().context().waitForEvent('page')
-    await dialog.getByRole('button', { name: '打印预览' }).click()
-    const printed = await preview
-    await printed.waitForLoadState()
-    const body = (await printed.textContent('body')) ?? ''
+    const body = await returnStack.previewText(() => dialog.getByRole('button', { name: '打印预览' }).click())
     expect(body).toContain('备注：质量问题；外包装破损')
     expect(body).toContain('退货：自提')
     expect(body).toContain('退货仓')
-    await printed.close()
   })
 
   it('a purchase return without a method prints 退货', async () => {
     await openQuery('/purchase/return-query', { state: null })
     await page().locator('.el-table__expand-icon').first().click()
-    const preview = page().context().waitForEvent('page')
-    await page().locator('.return-query__expanded').getByRole('button', { name: '打印预览' }).click()
-    const printed = await preview
-    await printed.waitForLoadState()
-    const body = (await printed.textContent('body')) ?? ''
+    const body = await returnStack.previewText(() => page().locator('.return-query__expanded').getByRole('button', { name: '打印预览' }).click())
     expect(body).toContain('采购退货单')
     expect(body).toContain('退货：退货')
     expect(body).toContain('备注：型号不符')
-    await printed.close()
   })
 
   it('编辑 hands the return to the editor, its lines locked to the customer and its header filled', async () => {

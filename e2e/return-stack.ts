@@ -30,6 +30,8 @@ export interface ReturnStack {
   stored(name: string): Promise<Row[]>
   toastTexts(): Promise<string[]>
   dismissToasts(): Promise<void>
+  /** Runs `open`, which opens a print preview, and gives the preview's text once it has loaded; the preview is closed again. */
+  previewText(open: () => Promise<void>): Promise<string>
   /**
    * Opens the route on a fresh page after setting the session store's keys (null removes one):
    * the session store belongs to the page origin, so the workbench is opened first to reach it.
@@ -88,6 +90,15 @@ export async function startReturnStack(options: ReturnStackOptions = {}): Promis
     toastTexts: () => page().$$eval('.el-message .el-message__content', (nodes) => nodes.map((node) => node.textContent ?? '')),
     async dismissToasts() {
       await page().evaluate(() => document.querySelectorAll('.el-message').forEach((node) => node.remove()))
+    },
+    async previewText(open) {
+      const opened = page().context().waitForEvent('page')
+      await open()
+      const preview = await opened
+      await preview.waitForLoadState()
+      const text = (await preview.textContent('body')) ?? ''
+      await preview.close()
+      return text
     },
     async openFresh(route, openOptions = {}) {
       await page().goto('about:blank')

@@ -161,16 +161,11 @@ describe('the customer and the print', () => {
     await search('刹车')
     await pick('刹车片', { qty: 2 })
     await expect.poll(() => lineRows().count()).toBe(1)
-    const opened = page().context().waitForEvent('page')
-    await page().getByRole('button', { name: '打印预览' }).click()
-    const preview = await opened
-    await preview.waitForLoadState()
-    const printed = (await preview.textContent('body')) ?? ''
+    const printed = await returnStack.previewText(() => page().getByRole('button', { name: '打印预览' }).click())
     expect(printed).toContain('销售退货单')
     expect(printed).toContain('自提')
     expect(printed).toContain('东方配件')
     expect(printed).toContain('退货仓')
-    await preview.close()
   })
 })
 

@@ -84,19 +84,8 @@ const confirms = {
   delete: buildPurchaseReturnDeleteConfirm,
 }
 
-const salesRules = returnActionRules('销售')
-
-export function checkSalesReturnAudit(record: ReturnLike): ReturnActionCheck {
-  return salesRules.audit(record)
-}
-
-export function checkSalesReturnReview(record: ReturnLike): ReturnActionCheck {
-  return salesRules.review(record)
-}
-
-export function checkSalesReturnDelete(record: ReturnLike): ReturnActionCheck {
-  return salesRules.delete(record)
-}
+/** The sales page keeps its own rules, under the sales name. */
+export const { audit: checkSalesReturnAudit, review: checkSalesReturnReview, delete: checkSalesReturnDelete } = returnActionRules('销售')
 
 export function auditSalesReturn<T extends ReturnLike>(record: T): Promise<T> {
   return applyReturnWorkflow(record, auditSalesReturnWorkflow)

@@ -143,7 +143,7 @@ describe('the list and its kept state', () => {
     await expect.poll(() => stateOf('sales')).toMatchObject({ currentStatus: 'pending', currentPage: 1, pageSize: 50, startDate: TODAY, endDate: TODAY })
     await expect.poll(() => rows().count()).toBe(1)
     await page().getByPlaceholder('结束日期').hover()
-    await page().locator('.return-query__date').nth(1).locator('.clear-icon').click()
+    await page().locator('.return-query__filters .el-date-editor').nth(1).locator('.clear-icon').click()
     await expect.poll(() => stateOf('sales')).toMatchObject({ startDate: TODAY, endDate: '' })
     // No end date: no date filter at all, so the pending return of 2020 shows too.
     await expect.poll(() => rows().count()).toBe(2)

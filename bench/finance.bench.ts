@@ -2,17 +2,8 @@
 // documents (sales and purchase orders, both returns and urgent items), as the bills page, the
 // home page and the workbench do at every read. Not a test: it prints figures and asserts nothing.
 /// <reference path="../src/env.d.ts" />
+import './memory-storage'
 import { median, percentile, report, timeRuns } from './report'
-
-// The dictionaries live in the page's key-value store; here a plain map stands in for it.
-const memory = new Map<string, string>()
-;(globalThis as { window?: unknown }).window = {
-  localStorage: {
-    getItem: (key: string) => memory.get(key) ?? null,
-    setItem: (key: string, value: string) => void memory.set(key, value),
-    removeItem: (key: string) => void memory.delete(key),
-  },
-}
 
 const { saveDictValues } = await import('../src/data/dict-values-service')
 const { derivePayableBills, deriveReceivableBills } = await import('../src/services/finance-bills')

@@ -2,17 +2,8 @@
 // 20,000 sales orders of 3 lines and 2,000 sales returns, the work each does on every load or
 // filter change. Not a test: it prints figures and asserts nothing.
 /// <reference path="../src/env.d.ts" />
+import './memory-storage'
 import { median, percentile, report, timeRuns } from './report'
-
-// The dictionaries live in the page's key-value store; here a plain map stands in for it.
-const memory = new Map<string, string>()
-;(globalThis as { window?: unknown }).window = {
-  localStorage: {
-    getItem: (key: string) => memory.get(key) ?? null,
-    setItem: (key: string, value: string) => void memory.set(key, value),
-    removeItem: (key: string) => void memory.delete(key),
-  },
-}
 
 const { derivePayableBills, deriveReceivableBills } = await import('../src/services/finance-bills')
 const { computeReportFigures } = await import('../src/views/finance/report-figures')

@@ -1,14 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Request } from 'playwright-core'
-import { loginToken, routeLocation, startStack, type Stack } from './harness'
-import { DEFAULT_SEED, PASSWORD } from './seed'
+import { routeLocation } from './harness'
+import { startReturnStack, type ReturnStack, type Row } from './return-stack'
 
 // The purchase return editor against a real business server: suppliers whose names share a
 // beginning (ACME, ACME Parts), purchase orders 200 and 400 days old, and one part the shop no
 // longer holds.
 
-const [huatong] = DEFAULT_SEED.tenants
-const CLERK = huatong.owner.email
 const DRAFT_KEY = 'purchase-return-draft'
 const DAY = 86_400_000
 
@@ -35,43 +32,21 @@ const ORDERS = [
   { id: 'po-4', order_no: 'PO-D-001', create_time: daysBack(400), supplier_name: 'ACME', status: 'audited', items: [line('inv-5', '火花塞', 'SP-04', 6, 8)] },
 ]
 
-let stack: Stack
-let ownerToken: string
-let sent: { method: string; path: string; body: string }[] = []
-
-async function api<T = unknown>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
-  const reply = await fetch(`${stack.server!.origin}/api/${path}`, {
-    method: init.method ?? 'GET',
-    headers: { ...(init.body === undefined ? {} : { 'Content-Type': 'application/json' }), Authorization: `Bearer ${ownerToken}` },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  if (!reply.ok) throw new Error(`${path}: ${reply.status} ${await reply.text()}`)
-  return (await reply.json()) as T
-}
-
-type Row = Record<string, any>
-const stored = (name: string) => api<Row[]>(`documents/${name}`)
+let returnStack: ReturnStack
+const page = () => returnStack.page()
+const api = <T = unknown>(path: string, init?: { method?: string; body?: unknown }) => returnStack.api<T>(path, init)
+const stored = (name: string) => returnStack.stored(name)
+const toastTexts = () => returnStack.toastTexts()
+const dismissToasts = () => returnStack.dismissToasts()
 const stockOf = async (id: string) => (await stored('inventory-items')).find((row) => row.id === id)?.stock
-const workflowCalls = (method: string) => sent.filter((request) => request.method === method && request.path.startsWith('workflows/purchase-returns'))
+const workflowCalls = (method: string) => returnStack.sent.filter((request) => request.method === method && request.path.startsWith('workflows/purchase-returns'))
 
-const page = () => stack.page
-const toastTexts = () => page().$$eval('.el-message .el-message__content', (nodes) => nodes.map((node) => node.textContent ?? ''))
-async function dismissToasts() {
-  await page().evaluate(() => document.querySelectorAll('.el-message').forEach((node) => node.remove()))
-}
 const lineRows = () => page().locator('.purchase-return__lines .el-table__body tr')
 const candidateRows = () => page().locator('.candidates__table tbody tr')
 const row = (name: string) => candidateRows().filter({ hasText: name }).first()
 
 async function openEditor(options: { smoke?: boolean; draft?: unknown; ready?: boolean } = {}) {
-  await page().goto('about:blank')
-  await stack.open('/merchant')
-  await page().evaluate(
-    ([key, draft]) => (draft === null ? sessionStorage.removeItem(key) : sessionStorage.setItem(key, JSON.stringify(draft))),
-    [DRAFT_KEY, options.draft ?? null] as const,
-  )
-  await page().goto('about:blank')
-  await stack.open('/purchase/return', options.smoke ? '?tvl_smoke=1' : '')
+  await returnStack.openFresh('/purchase/return', { smoke: options.smoke, session: { [DRAFT_KEY]: options.draft == null ? null : JSON.stringify(options.draft) } })
   if (options.ready !== false) await page().locator('.purchase-return[data-ready="true"]').waitFor()
 }
 
@@ -103,20 +78,12 @@ async function pick(productName: string, values: { qty?: number; amount?: number
 }
 
 beforeAll(async () => {
-  stack = await startStack()
-  ownerToken = await loginToken(stack.server!.origin, huatong.owner.email, PASSWORD)
-  await api('documents/trade-parties', { method: 'PUT', body: PARTIES })
-  await api('documents/inventory-items', { method: 'PUT', body: INVENTORY })
-  await api('documents/purchase-orders', { method: 'PUT', body: ORDERS })
-  await stack.signIn(CLERK, PASSWORD)
-  page().on('dialog', (box) => void (box.type() === 'beforeunload' ? box.accept() : box.dismiss()))
-  page().on('request', (request: Request) => {
-    const path = new URL(request.url()).pathname.replace(/^\/api\//, '')
-    if (path.startsWith('workflows/')) sent.push({ method: request.method(), path, body: request.postData() ?? '' })
+  returnStack = await startReturnStack({
+    collections: { 'trade-parties': PARTIES, 'inventory-items': INVENTORY, 'purchase-orders': ORDERS },
   })
 })
 afterAll(async () => {
-  await stack?.close()
+  await returnStack?.close()
 })
 
 describe('the source panel', () => {
@@ -222,7 +189,7 @@ describe('saving and deleting', () => {
     await search('刹车片')
     await pick('刹车片', { qty: 2 })
     await page().locator('textarea[data-test="remark"]').fill('包装破损')
-    sent = []
+    returnStack.clearSent()
     await dismissToasts()
     await page().getByRole('button', { name: '保存退货单' }).click()
     await expect.poll(toastTexts).toContain('退货单已保存，应退 ¥20.00')
@@ -259,7 +226,7 @@ describe('saving and deleting', () => {
       await route.fulfill({ status: 409, contentType: 'application/json', body: JSON.stringify({ error: '服务器拒绝了退货' }) })
     })
     try {
-      sent = []
+      returnStack.clearSent()
       await dismissToasts()
       await page().getByRole('button', { name: '保存退货单' }).click()
       await expect.poll(() => workflowCalls('POST').length).toBe(1)
@@ -290,7 +257,7 @@ describe('saving and deleting', () => {
     const draftOf = (id: string) => ({ editingReturnId: id, selectedParty: 'ACME', returnItems: saved.order.items, returnForm: { supplier_name: 'ACME' } })
 
     await openEditor({ draft: draftOf('prt-edit-1') })
-    sent = []
+    returnStack.clearSent()
     await page().getByRole('button', { name: '整单清空' }).click()
     const box = page().locator('.el-message-box')
     await box.waitFor()
@@ -358,7 +325,7 @@ describe('printing, opening and the automation interface', () => {
   it('__tvlPurchaseReturnTest__ drives search, add and save', async () => {
     await openEditor({ smoke: true })
     await page().waitForFunction(() => 'search' in ((window as any).__tvlPurchaseReturnTest__ ?? {}))
-    sent = []
+    returnStack.clearSent()
     const result = await page().evaluate(async () => {
       const hooks = (window as any).__tvlPurchaseReturnTest__
       const suppliers = hooks.getSupplierOptions().map((option: { name: string }) => option.name)

@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Request } from 'playwright-core'
-import { loginToken, routeLocation, startStack, type Stack } from './harness'
-import { DEFAULT_SEED, PASSWORD } from './seed'
+import { routeLocation } from './harness'
+import { startReturnStack, type ReturnStack, type Row } from './return-stack'
 
 // The sales return editor against a real business server: a shop with two customers whose
 // names share a beginning, three sold orders (one with an urgent line not yet bought in) and a
 // normal and a return warehouse.
 
-const [huatong] = DEFAULT_SEED.tenants
 const CLERK = 'sales@huatong.test'
 const DRAFT_KEY = 'sales-return-draft'
 
@@ -50,40 +48,20 @@ const ORDERS = [
   },
 ]
 
-let stack: Stack
-let ownerToken: string
-let sent: { method: string; path: string; body: string }[] = []
-
-async function api<T = unknown>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
-  const reply = await fetch(`${stack.server!.origin}/api/${path}`, {
-    method: init.method ?? 'GET',
-    headers: { ...(init.body === undefined ? {} : { 'Content-Type': 'application/json' }), Authorization: `Bearer ${ownerToken}` },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  if (!reply.ok) throw new Error(`${path}: ${reply.status} ${await reply.text()}`)
-  return (await reply.json()) as T
-}
-
-type Row = Record<string, any>
-const stored = (name: string) => api<Row[]>(`documents/${name}`)
-const posts = (kind: string) => sent.filter((request) => request.method === 'POST' && request.path === `workflows/${kind}`)
-
-const page = () => stack.page
-const toastTexts = () => page().$$eval('.el-message .el-message__content', (nodes) => nodes.map((node) => node.textContent ?? ''))
-async function dismissToasts() {
-  await page().evaluate(() => document.querySelectorAll('.el-message').forEach((node) => node.remove()))
-}
+let returnStack: ReturnStack
+const page = () => returnStack.page()
+const api = <T = unknown>(path: string, init?: { method?: string; body?: unknown }) => returnStack.api<T>(path, init)
+const stored = (name: string) => returnStack.stored(name)
+const posts = (kind: string) => returnStack.sent.filter((request) => request.method === 'POST' && request.path === `workflows/${kind}`)
+const toastTexts = () => returnStack.toastTexts()
+const dismissToasts = () => returnStack.dismissToasts()
 const draft = async () => JSON.parse((await page().evaluate((key) => sessionStorage.getItem(key), DRAFT_KEY)) ?? 'null') as Row | null
 const lineRows = () => page().locator('.sales-return__lines .el-table__body tr')
 const candidateRows = () => page().locator('.candidates__table tbody tr')
 
 /** Opens a fresh editor: no draft, no toasts; `smoke` switches the test hooks on. */
 async function openEditor(options: { smoke?: boolean; keepDraft?: boolean; ready?: boolean } = {}) {
-  await page().goto('about:blank')
-  await stack.open('/merchant')
-  if (!options.keepDraft) await page().evaluate((key) => sessionStorage.removeItem(key), DRAFT_KEY)
-  await page().goto('about:blank')
-  await stack.open('/sales/return', options.smoke ? '?tvl_smoke=1' : '')
+  await returnStack.openFresh('/sales/return', { smoke: options.smoke, session: options.keepDraft ? {} : { [DRAFT_KEY]: null } })
   if (options.ready !== false) await page().locator('.sales-return[data-ready="true"]').waitFor()
 }
 
@@ -110,21 +88,14 @@ async function pick(productName: string, values: { qty?: number; amount?: number
 }
 
 beforeAll(async () => {
-  stack = await startStack()
-  ownerToken = await loginToken(stack.server!.origin, huatong.owner.email, PASSWORD)
-  await api('documents/trade-parties', { method: 'PUT', body: PARTIES })
-  await api('documents/sales-orders', { method: 'PUT', body: ORDERS })
-  await stack.signIn(CLERK, PASSWORD)
-  await page().evaluate((rows) => localStorage.setItem('tvl-dict-values', JSON.stringify(rows)), DICTIONARY)
-  // Leaving an editor with unsaved work between cases: the window may go.
-  page().on('dialog', (dialog) => void (dialog.type() === 'beforeunload' ? dialog.accept() : dialog.dismiss()))
-  page().on('request', (request: Request) => {
-    const path = new URL(request.url()).pathname.replace(/^\/api\//, '')
-    if (path.startsWith('workflows/')) sent.push({ method: request.method(), path, body: request.postData() ?? '' })
+  returnStack = await startReturnStack({
+    clerk: CLERK,
+    collections: { 'trade-parties': PARTIES, 'sales-orders': ORDERS },
+    local: { 'tvl-dict-values': DICTIONARY },
   })
 })
 afterAll(async () => {
-  await stack?.close()
+  await returnStack?.close()
 })
 
 describe('picking sold lines', () => {
@@ -190,16 +161,11 @@ describe('the customer and the print', () => {
     await search('刹车')
     await pick('刹车片', { qty: 2 })
     await expect.poll(() => lineRows().count()).toBe(1)
-    const opened = page().context().waitForEvent('page')
-    await page().getByRole('button', { name: '打印预览' }).click()
-    const preview = await opened
-    await preview.waitForLoadState()
-    const printed = (await preview.textContent('body')) ?? ''
+    const printed = await returnStack.previewText(() => page().getByRole('button', { name: '打印预览' }).click())
     expect(printed).toContain('销售退货单')
     expect(printed).toContain('自提')
     expect(printed).toContain('东方配件')
     expect(printed).toContain('退货仓')
-    await preview.close()
   })
 })
 
@@ -213,7 +179,7 @@ describe('saving', () => {
     await page().locator('[data-test="freight"] input').fill('20')
     await page().locator('[data-test="freight"] input').press('Tab')
     await expect.poll(() => page().locator('[data-test="summary"]').textContent()).toContain('¥25.50')
-    sent = []
+    returnStack.clearSent()
     await dismissToasts()
     await page().getByRole('button', { name: '保存退货单' }).click()
     await expect.poll(toastTexts).toContain('退货单已保存，应退 ¥25.50')
@@ -257,7 +223,7 @@ describe('saving', () => {
     )
     await openEditor({ keepDraft: true })
     await expect.poll(() => lineRows().count()).toBe(1)
-    sent = []
+    returnStack.clearSent()
     await page().getByRole('button', { name: '保存退货单' }).click()
     await expect.poll(toastTexts).toContain('急件必须审核入库后才能退货')
     expect(posts('sales-returns')).toHaveLength(0)
@@ -308,7 +274,7 @@ describe('postage and the automation interface', () => {
     await enterPostage('12.5')
     expect(await page().getByRole('button', { name: '登记邮费 ¥12.50' }).count()).toBe(1)
 
-    sent = []
+    returnStack.clearSent()
     expect(await saveThroughHooks()).toBe(true)
     await expect.poll(toastTexts).toEqual(['邮费支出已登记，等待财务核销', '退货单已保存，应退 ¥5.50'])
     const saved = JSON.parse(posts('sales-returns')[0].body).order
@@ -340,7 +306,7 @@ describe('postage and the automation interface', () => {
     await addThroughHooks('空气')
     // The server takes names of at most 50 characters.
     await enterPostage('12.5', '名'.repeat(51))
-    sent = []
+    returnStack.clearSent()
     expect(await saveThroughHooks()).toBe(false)
     await expect.poll(toastTexts).toEqual(['退货单已保存，邮费登记失败：支出内容不正确'])
     const first = JSON.parse(posts('sales-returns')[0].body).order
@@ -366,7 +332,7 @@ describe('postage and the automation interface', () => {
       await route.continue()
     })
     try {
-      sent = []
+      returnStack.clearSent()
       await page().getByRole('button', { name: '保存退货单' }).click()
       await expect.poll(() => posts('sales-returns').length).toBe(1)
       expect(await page().getByRole('button', { name: '继续开退货单' }).isDisabled()).toBe(true)
@@ -384,7 +350,7 @@ describe('postage and the automation interface', () => {
   it('"继续开退货单" saves and leaves a cleared editor', async () => {
     await openEditor({ smoke: true })
     await addThroughHooks('刹车')
-    sent = []
+    returnStack.clearSent()
     await page().getByRole('button', { name: '继续开退货单' }).click()
     await expect.poll(toastTexts).toContain('退货单已保存，应退 ¥10.00')
     await page().getByText('先在上方查询并选择销售商品').waitFor()
@@ -406,7 +372,7 @@ describe('editing a saved return', () => {
     )
     await openEditor({ keepDraft: true })
     await expect.poll(() => page().getByPlaceholder('退货明细已锁定客户').inputValue()).toBe(saved.customer_name)
-    sent = []
+    returnStack.clearSent()
     await dismissToasts()
     await page().getByRole('button', { name: '保存退货单' }).click()
     await expect.poll(toastTexts).toContain('退货单已更新，应退 ¥10.00')

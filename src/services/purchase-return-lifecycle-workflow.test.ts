@@ -8,17 +8,23 @@ import {
   checkPurchaseReturnDelete,
   checkPurchaseReturnReview,
   removeReturnById,
+  returnActionRules,
   reviewPurchaseReturn,
 } from './purchase-return-lifecycle-workflow'
 import { savePurchaseReturnWorkflow } from './purchase-return-workflow-client'
 import type { PurchaseReturnOrder } from './sales-returns'
 import { startServiceServer, type ServiceServer } from './testing/service-server'
 
-describe('purchase-return status rules', () => {
+const purchaseChecks = { audit: checkPurchaseReturnAudit, review: checkPurchaseReturnReview, delete: checkPurchaseReturnDelete }
+
+describe.each([
+  { kind: '采购', rules: purchaseChecks },
+  { kind: '销售', rules: returnActionRules('销售') },
+])('$kind return status rules', ({ kind, rules }) => {
   const refusals = {
-    audit: '只有待审核采购退货单可审核',
-    review: '只有已审核采购退货单可复核',
-    remove: '已审核采购退货单不能直接删除，请先复核解锁',
+    audit: `只有待审核${kind}退货单可审核`,
+    review: `只有已审核${kind}退货单可复核`,
+    remove: `已审核${kind}退货单不能直接删除，请先复核解锁`,
   }
   it.each([
     { status: 'pending', audit: true, review: false, remove: true },
@@ -27,11 +33,13 @@ describe('purchase-return status rules', () => {
     { status: '', audit: false, review: false, remove: true },
   ])('"$status": audit $audit, review $review, delete $remove', ({ status, audit, review, remove }) => {
     const check = (ok: boolean, message: string) => (ok ? { ok: true } : { ok: false, message })
-    expect(checkPurchaseReturnAudit({ status })).toEqual(check(audit, refusals.audit))
-    expect(checkPurchaseReturnReview({ status })).toEqual(check(review, refusals.review))
-    expect(checkPurchaseReturnDelete({ status })).toEqual(check(remove, refusals.remove))
+    expect(rules.audit({ status })).toEqual(check(audit, refusals.audit))
+    expect(rules.review({ status })).toEqual(check(review, refusals.review))
+    expect(rules.delete({ status })).toEqual(check(remove, refusals.remove))
   })
+})
 
+describe('purchase-return confirms and list', () => {
   it.each([
     { build: buildPurchaseReturnAuditConfirm, want: { title: '审核确认', confirmButtonText: '确认审核', cancelButtonText: '取消', type: 'warning', message: '确认审核退货单 PRT-20260305-001？审核后状态变为已审核' } },
     { build: buildPurchaseReturnReviewConfirm, want: { title: '复核确认', confirmButtonText: '确认解锁', cancelButtonText: '取消', type: 'warning', message: '复核后将解锁退货单 PRT-20260305-001，可重新编辑' } },

@@ -1,10 +1,10 @@
 import { isRecord, storedText } from '../data/stored-values'
 import { auditPurchaseReturnWorkflow, reviewPurchaseReturnWorkflow } from './purchase-return-workflow-client'
-import type { PurchaseReturnOrder } from './sales-returns'
 
 // A purchase return may be audited while pending, reviewed (unlocked) once audited, and deleted
 // only while not audited. The pages check first, then confirm with these texts, then call the
-// workflow, then update their list.
+// workflow, then update their list. A sales return follows the same rules under its own name
+// (`returnActionRules`), with the same confirm texts.
 
 /** `message` is present only when the action is refused. */
 export interface ReturnActionCheck {
@@ -21,22 +21,38 @@ export interface ReturnConfirmSpec {
   message: string
 }
 
-type ReturnLike = Pick<PurchaseReturnOrder, 'status'> & Partial<Pick<PurchaseReturnOrder, 'id' | 'return_no'>>
+/** What the rules read of a return; stored returns are read as they are, so each field may be missing. */
+export interface ReturnLike {
+  status?: unknown
+  id?: unknown
+  return_no?: unknown
+}
 
 function allowed(ok: boolean, message: string): ReturnActionCheck {
   return ok ? { ok: true } : { ok: false, message }
 }
 
+/** The three rules of one kind of return, their messages naming the kind ("销售", "采购"). */
+export function returnActionRules(kind: string) {
+  return {
+    audit: (record: ReturnLike) => allowed(record.status === 'pending', `只有待审核${kind}退货单可审核`),
+    review: (record: ReturnLike) => allowed(record.status === 'done', `只有已审核${kind}退货单可复核`),
+    delete: (record: ReturnLike) => allowed(record.status !== 'done', `已审核${kind}退货单不能直接删除，请先复核解锁`),
+  }
+}
+
+const purchaseRules = returnActionRules('采购')
+
 export function checkPurchaseReturnAudit(record: ReturnLike): ReturnActionCheck {
-  return allowed(record.status === 'pending', '只有待审核采购退货单可审核')
+  return purchaseRules.audit(record)
 }
 
 export function checkPurchaseReturnReview(record: ReturnLike): ReturnActionCheck {
-  return allowed(record.status === 'done', '只有已审核采购退货单可复核')
+  return purchaseRules.review(record)
 }
 
 export function checkPurchaseReturnDelete(record: ReturnLike): ReturnActionCheck {
-  return allowed(record.status !== 'done', '已审核采购退货单不能直接删除，请先复核解锁')
+  return purchaseRules.delete(record)
 }
 
 function confirmSpec(title: string, confirmButtonText: string, type: ReturnConfirmSpec['type'], message: string): ReturnConfirmSpec {
@@ -56,7 +72,7 @@ export function buildPurchaseReturnDeleteConfirm(record: ReturnLike): ReturnConf
 }
 
 /** The path id of a return: its id, else its number. */
-function workflowIdOf(record: ReturnLike): string {
+export function workflowIdOf(record: ReturnLike): string {
   return storedText(record.id) || storedText(record.return_no)
 }
 
@@ -64,7 +80,7 @@ function workflowIdOf(record: ReturnLike): string {
  * Runs the workflow and lays the reply's `order` over the given record, which it resolves to;
  * a reply without an order leaves the record as it was. A refusal leaves it untouched too.
  */
-async function applyWorkflow<T extends ReturnLike>(record: T, call: (id: string) => Promise<{ order?: unknown }>): Promise<T> {
+export async function applyReturnWorkflow<T extends ReturnLike>(record: T, call: (id: string) => Promise<{ order?: unknown }>): Promise<T> {
   const reply = await call(workflowIdOf(record))
   if (isRecord(reply.order)) Object.assign(record, reply.order)
   return record
@@ -73,13 +89,13 @@ async function applyWorkflow<T extends ReturnLike>(record: T, call: (id: string)
 /** Audits the return; the operator is accepted for the pages' sake and not sent (the server names who acted). */
 export function auditPurchaseReturn<T extends ReturnLike>(record: T, operator?: string): Promise<T> {
   void operator
-  return applyWorkflow(record, auditPurchaseReturnWorkflow)
+  return applyReturnWorkflow(record, auditPurchaseReturnWorkflow)
 }
 
 /** Reviews (unlocks) the return; the operator is accepted and not sent. */
 export function reviewPurchaseReturn<T extends ReturnLike>(record: T, operator?: string): Promise<T> {
   void operator
-  return applyWorkflow(record, reviewPurchaseReturnWorkflow)
+  return applyReturnWorkflow(record, reviewPurchaseReturnWorkflow)
 }
 
 /** A new list without the records of that id (compared as text). */

@@ -1,6 +1,7 @@
 import type { Request } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { putCollection, startStack, type Stack } from './harness'
+import { openOrderEditor } from './order-editor'
 import { DEFAULT_SEED, PASSWORD } from './seed'
 
 // The products of the order editor in Chromium against the real business server: the search
@@ -32,12 +33,8 @@ const items = [
   stockItem('plug', '火花塞', { stock: 10, sale_price: 8, cost_price: 10 }),
 ]
 
-/** Opens the editor as a new page instance, by way of the sales list (which reads no stock). */
-async function openEditor(route: string): Promise<void> {
-  await stack.open('/sales/order')
-  await stack.open(route)
-  await stack.page.waitForFunction(() => window.__tvlOrderCreateTest__ !== undefined)
-}
+/** Opens the editor as a new page instance without the draft an earlier case left. */
+const openEditor = (route: string) => openOrderEditor(stack, route)
 
 const automation = <T>(script: string) => stack.page.evaluate<T>(script)
 const lines = () => automation<Array<Record<string, unknown>>>('window.__tvlOrderCreateTest__.getOrderForm().items')

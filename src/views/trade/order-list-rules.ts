@@ -105,30 +105,39 @@ function lower(value: unknown): string {
   return typeof value === 'string' ? value.toLowerCase() : value === undefined || value === null ? '' : String(value).toLowerCase()
 }
 
+/** The rows a query lets through, latest first, with the status of each beside it. */
+export interface MatchedOrders<T> {
+  rows: T[]
+  statuses: unknown[]
+}
+
 /**
  * The rows that the applied party, dates and search text let through, latest first. Cancelled
- * orders stay: they are counted and shown under "全部".
+ * orders stay: they are counted and shown under "全部". Each row's fields are read once (the
+ * page's rows are reactive, so every read costs): the tabs and the status filter work on the
+ * statuses taken out here, and the rows are sorted on the times taken out beside them.
  */
-export function queryOrders<T extends ListedOrder>(rows: readonly T[], query: OrderQuery): T[] {
+export function matchOrders<T extends ListedOrder>(rows: readonly T[], query: OrderQuery): MatchedOrders<T> {
   const { party, startDate, endDate } = query
   const search = query.searchText ? query.searchText.toLowerCase() : ''
-  const matched = rows.filter((row) => {
-    if (party && row.customer_name !== party) return false
+  const matched: Array<{ row: T; time: string; status: unknown }> = []
+  for (const row of rows) {
+    if (party && row.customer_name !== party) continue
+    const time = String(row.create_time ?? '')
     if (startDate || endDate) {
-      const date = toDocumentDate(row.create_time)
-      if (startDate && date < startDate) return false
-      if (endDate && date > endDate) return false
+      const date = toDocumentDate(time)
+      if (startDate && date < startDate) continue
+      if (endDate && date > endDate) continue
     }
-    if (search) {
-      return lower(row.order_no).includes(search) || lower(row.customer_name).includes(search) || (row.items_summary !== undefined && lower(row.items_summary).includes(search))
-    }
-    return true
-  })
-  return matched.sort((a, b) => {
-    const left = String(a.create_time ?? '')
-    const right = String(b.create_time ?? '')
-    return left === right ? 0 : left < right ? 1 : -1
-  })
+    if (search && !(lower(row.order_no).includes(search) || lower(row.customer_name).includes(search) || (row.items_summary !== undefined && lower(row.items_summary).includes(search)))) continue
+    matched.push({ row, time, status: row.status })
+  }
+  matched.sort((a, b) => (a.time === b.time ? 0 : a.time < b.time ? 1 : -1))
+  return { rows: matched.map((entry) => entry.row), statuses: matched.map((entry) => entry.status) }
+}
+
+export function queryOrders<T extends ListedOrder>(rows: readonly T[], query: OrderQuery): T[] {
+  return matchOrders(rows, query).rows
 }
 
 export interface StatusTab {
@@ -158,22 +167,32 @@ function tabOf(mode: TradeMode | string, status: unknown): unknown {
   return mode === 'purchase' && status === 'in_transit' ? 'audited' : status
 }
 
-export function buildStatusTabs(mode: TradeMode | string, matched: readonly ListedOrder[]): StatusTab[] {
+/** The tabs of the mode, counted over the statuses of the matched rows. */
+export function countStatusTabs(mode: TradeMode | string, statuses: readonly unknown[]): StatusTab[] {
   const counts = new Map<unknown, number>()
-  for (const row of matched) {
-    const tab = tabOf(mode, row.status)
+  for (const status of statuses) {
+    const tab = tabOf(mode, status)
     counts.set(tab, (counts.get(tab) ?? 0) + 1)
   }
   return tabLabels[mode === 'purchase' ? 'purchase' : 'sales'].map(([value, label]) => ({
     label,
     value,
-    count: value === 'all' ? matched.length : (counts.get(value) ?? 0),
+    count: value === 'all' ? statuses.length : (counts.get(value) ?? 0),
   }))
 }
 
-export function filterByStatus<T extends ListedOrder>(mode: TradeMode | string, matched: readonly T[], status: string): T[] {
-  if (status === 'all') return [...matched]
-  return matched.filter((row) => tabOf(mode, row.status) === status)
+export function buildStatusTabs(mode: TradeMode | string, matched: readonly ListedOrder[]): StatusTab[] {
+  return countStatusTabs(mode, matched.map((row) => row.status))
+}
+
+/** The matched rows under the status tab. */
+export function filterMatchedByStatus<T>(mode: TradeMode | string, matched: MatchedOrders<T>, status: string): T[] {
+  if (status === 'all') return [...matched.rows]
+  return matched.rows.filter((_, at) => tabOf(mode, matched.statuses[at]) === status)
+}
+
+export function filterByStatus<T extends ListedOrder>(mode: TradeMode | string, rows: readonly T[], status: string): T[] {
+  return filterMatchedByStatus(mode, { rows: [...rows], statuses: rows.map((row) => row.status) }, status)
 }
 
 /** The last page that holds rows (1 for none). */

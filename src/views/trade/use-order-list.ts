@@ -1,11 +1,10 @@
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { computed, reactive, ref, shallowRef, watch, type Ref } from 'vue'
+import { computed, reactive, ref, type Ref } from 'vue'
 import { getDictLabel, isLogisticsDelivery } from '../../data/dict-values-service'
 import { copyJsonValue } from '../../data/json-copy'
 import type { SalesOrderRecord } from '../../data/trade-documents-repository'
 import { deletePurchaseOrderWorkflow, deleteSalesOrderWorkflow } from '../../services/finance-bills'
 import { printDocument } from '../../services/merchant-printing'
-import { slicePage } from '../../services/merchant-list-page-state'
 import {
   buildPurchaseOrderEditDraft,
   buildSalesOrderEditDraft,
@@ -17,7 +16,6 @@ import {
 import type { OrderForm } from '../../services/order-side-effects'
 import type { OrderDocument, PurchaseOrderRecord, TradeMode, TradePartyOption } from '../../services/purchase-order-service'
 import { saveCollectedSalesOrderPayment } from '../../services/sales-orders'
-import { filterPartyOptions } from '../../services/party-select-search'
 import { recomputeUrgentStock, syncUrgentItems } from '../../services/urgent-purchase-workflow'
 import {
   buildDraftPrintDocument,
@@ -64,6 +62,7 @@ import {
   shipSalesOrderRecord,
   type OrderRecord,
 } from './order-list-workflows'
+import type { OrderListPage } from './use-order-list-page'
 import { askThreeWay } from './order-prompts'
 
 // The order list's units: the list state with its query, tabs and paging (`useOrderListPage`),
@@ -91,129 +90,6 @@ export interface OrderListHost {
   companyName(): string
 }
 
-// ---------------------------------------------------------------------------------------------
-// List state
-
-export function useOrderListPage(host: Pick<OrderListHost, 'orderMode' | 'today' | 'orders'>) {
-  const { orderMode: mode, today, orders } = host
-  const stored = loadOrderListUiState(mode, today)
-  const searchText = ref(stored.searchText)
-  const currentPage = ref(stored.currentPage)
-  const pageSize = ref(stored.pageSize)
-  const currentStatus = ref(stored.currentStatus)
-  const filterCustomer = ref(stored.filterCustomer)
-  const filterStartDate = ref(stored.filterStartDate)
-  const filterEndDate = ref(stored.filterEndDate)
-  const appliedFilterCustomer = ref(stored.appliedFilterCustomer)
-  const appliedFilterStartDate = ref(stored.appliedFilterStartDate)
-  const appliedFilterEndDate = ref(stored.appliedFilterEndDate)
-
-  const uiState = computed<OrderListUiState>(() => ({
-    searchText: searchText.value,
-    currentPage: currentPage.value,
-    pageSize: pageSize.value,
-    currentStatus: currentStatus.value,
-    filterCustomer: filterCustomer.value,
-    filterStartDate: filterStartDate.value ?? '',
-    filterEndDate: filterEndDate.value ?? '',
-    appliedFilterCustomer: appliedFilterCustomer.value,
-    appliedFilterStartDate: appliedFilterStartDate.value,
-    appliedFilterEndDate: appliedFilterEndDate.value,
-  }))
-  watch(uiState, (state) => saveOrderListUiState(mode, state))
-
-  const uniqueCustomers = computed(() => [...new Set(orders.value.map((row) => row.customer_name))])
-  const queryMatchedOrders = computed(() =>
-    queryOrders(orders.value, {
-      party: appliedFilterCustomer.value,
-      startDate: appliedFilterStartDate.value,
-      endDate: appliedFilterEndDate.value,
-      searchText: searchText.value,
-    }),
-  )
-  const statusTabs = computed(() => buildStatusTabs(mode, queryMatchedOrders.value))
-  const filteredOrders = computed(() => filterByStatus(mode, queryMatchedOrders.value, currentStatus.value))
-  const displayedOrders = computed(() => slicePage(filteredOrders.value, currentPage.value, pageSize.value))
-
-  // A page past the end comes back to the last one; nothing else moves the page.
-  const clampPage = () => {
-    const last = lastPageOf(filteredOrders.value.length, pageSize.value)
-    if (currentPage.value > last) currentPage.value = last
-  }
-  watch(filteredOrders, clampPage)
-  watch(pageSize, clampPage)
-
-  function applyFilters(): void {
-    appliedFilterCustomer.value = filterCustomer.value ?? ''
-    appliedFilterStartDate.value = filterStartDate.value ?? ''
-    appliedFilterEndDate.value = filterEndDate.value ?? ''
-    currentPage.value = 1
-  }
-
-  function resetFilters(): void {
-    filterCustomer.value = ''
-    appliedFilterCustomer.value = ''
-    searchText.value = ''
-    filterStartDate.value = today
-    filterEndDate.value = today
-    appliedFilterStartDate.value = today
-    appliedFilterEndDate.value = today
-    currentPage.value = 1
-  }
-
-  function setTodayFilter(): void {
-    filterStartDate.value = today
-    filterEndDate.value = today
-    applyFilters()
-  }
-
-  const todayFilterActive = computed(() => Boolean(filterStartDate.value) && filterStartDate.value === filterEndDate.value)
-
-  const partyKeyword = ref('')
-  const filterPartyChoices = computed(() =>
-    filterPartyOptions(uniqueCustomers.value, {
-      keyword: partyKeyword.value,
-      selectedValue: filterCustomer.value,
-      getValue: (name) => name,
-      getSearchFields: (name) => [name],
-    }),
-  )
-
-  // Dialog state of the view and collect dialogs.
-  const showDetailDrawer = ref(false)
-  const currentOrder = shallowRef<OrderDocument | undefined>()
-  const showCollectDialog = ref(false)
-  const collectOrder = shallowRef<OrderDocument | undefined>()
-  const collectForm = reactive<CollectForm>({ amount: 0, payment_method: '', relate_order: '', note: '' })
-
-  return {
-    searchText,
-    currentPage,
-    pageSize,
-    currentStatus,
-    filterCustomer,
-    filterStartDate,
-    filterEndDate,
-    uniqueCustomers,
-    queryMatchedOrders,
-    statusTabs,
-    filteredOrders,
-    displayedOrders,
-    applyFilters,
-    resetFilters,
-    setTodayFilter,
-    todayFilterActive,
-    partyKeyword,
-    filterPartyChoices,
-    showDetailDrawer,
-    currentOrder,
-    showCollectDialog,
-    collectOrder,
-    collectForm,
-  }
-}
-
-export type OrderListPage = ReturnType<typeof useOrderListPage>
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error)

@@ -60,32 +60,22 @@ export function loadOrderListUiState(mode: TradeMode | string, today: string): O
   }
 }
 
-/** Keeps all ten fields; a store that refuses the write leaves the list working unsaved. */
+const ORDER_LIST_STATE_FIELDS: ReadonlyArray<keyof OrderListUiState> = [
+  'searchText',
+  'currentPage',
+  'pageSize',
+  'currentStatus',
+  'filterCustomer',
+  'filterStartDate',
+  'filterEndDate',
+  'appliedFilterCustomer',
+  'appliedFilterStartDate',
+  'appliedFilterEndDate',
+]
+
+/** Keeps all ten fields and nothing else; a store that refuses the write leaves the list working unsaved. */
 export function saveOrderListUiState(mode: TradeMode | string, state: OrderListUiState): void {
-  const {
-    searchText,
-    currentPage,
-    pageSize,
-    currentStatus,
-    filterCustomer,
-    filterStartDate,
-    filterEndDate,
-    appliedFilterCustomer,
-    appliedFilterStartDate,
-    appliedFilterEndDate,
-  } = state
-  writeSessionState(orderListStateKey(mode), {
-    searchText,
-    currentPage,
-    pageSize,
-    currentStatus,
-    filterCustomer,
-    filterStartDate,
-    filterEndDate,
-    appliedFilterCustomer,
-    appliedFilterStartDate,
-    appliedFilterEndDate,
-  })
+  writeSessionState(orderListStateKey(mode), Object.fromEntries(ORDER_LIST_STATE_FIELDS.map((field) => [field, state[field]])))
 }
 
 // ---------------------------------------------------------------------------------------------

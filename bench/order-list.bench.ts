@@ -95,3 +95,14 @@ const times = timeRuns(() => {
 const p95 = percentile(times, 95)
 report({ name: `order list: a filter change recomputes the shown page and the tab counts over ${ORDERS.toLocaleString('en')} orders, p95`, value: p95, unit: 'ms', goal: `≤ ${GOAL_MS} ms`, met: p95 <= GOAL_MS })
 console.log(`      median ${median(times).toFixed(1)} ms over ${ROUNDS} rounds; load ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`)
+
+// A row changed in place (a merged workflow reply) reads every row again once.
+let flip = 0
+const rowTimes = timeRuns(() => {
+  orders.value[flip % ORDERS].status = flip % 2 === 0 ? 'audited' : 'pending'
+  flip += 1
+  void list.displayedOrders.value.length
+  void list.statusTabs.value.map((tab) => tab.count)
+}, ROUNDS)
+const rowP95 = percentile(rowTimes, 95)
+report({ name: `order list: one row's status merged, rows and tab counts recomputed over ${ORDERS.toLocaleString('en')} orders, p95`, value: rowP95, unit: 'ms', goal: 'no goal (for reading)', met: true })

@@ -101,33 +101,56 @@ export interface MatchedOrders<T> {
   statuses: unknown[]
 }
 
+/** One row with what the query reads of it, taken out once. */
+export interface IndexedOrder<T> {
+  row: T
+  time: string
+  date: string
+  status: unknown
+  party: unknown
+  /** Lower-cased: number, party and lines summary (undefined when the row has none). */
+  orderNo: string
+  partyText: string
+  summary: string | undefined
+}
+
+/**
+ * The rows latest first, each with the fields the query reads. The page's rows are reactive, so
+ * every read costs: they are read here once per change of the rows, and a change of the
+ * filters only runs over these plain entries.
+ */
+export function indexOrders<T extends ListedOrder>(rows: readonly T[]): IndexedOrder<T>[] {
+  const entries = rows.map((row) => {
+    const time = String(row.create_time ?? '')
+    const party = row.customer_name
+    const summary = row.items_summary
+    return { row, time, date: toDocumentDate(time), status: row.status, party, orderNo: lower(row.order_no), partyText: lower(party), summary: summary === undefined ? undefined : lower(summary) }
+  })
+  return entries.sort((a, b) => (a.time === b.time ? 0 : a.time < b.time ? 1 : -1))
+}
+
 /**
  * The rows that the applied party, dates and search text let through, latest first. Cancelled
- * orders stay: they are counted and shown under "全部". Each row's fields are read once (the
- * page's rows are reactive, so every read costs): the tabs and the status filter work on the
- * statuses taken out here, and the rows are sorted on the times taken out beside them.
+ * orders stay: they are counted and shown under "全部".
  */
-export function matchOrders<T extends ListedOrder>(rows: readonly T[], query: OrderQuery): MatchedOrders<T> {
+export function matchOrders<T>(entries: readonly IndexedOrder<T>[], query: OrderQuery): MatchedOrders<T> {
   const { party, startDate, endDate } = query
   const search = query.searchText ? query.searchText.toLowerCase() : ''
-  const matched: Array<{ row: T; time: string; status: unknown }> = []
-  for (const row of rows) {
-    if (party && row.customer_name !== party) continue
-    const time = String(row.create_time ?? '')
-    if (startDate || endDate) {
-      const date = toDocumentDate(time)
-      if (startDate && date < startDate) continue
-      if (endDate && date > endDate) continue
-    }
-    if (search && !(lower(row.order_no).includes(search) || lower(row.customer_name).includes(search) || (row.items_summary !== undefined && lower(row.items_summary).includes(search)))) continue
-    matched.push({ row, time, status: row.status })
+  const rows: T[] = []
+  const statuses: unknown[] = []
+  for (const entry of entries) {
+    if (party && entry.party !== party) continue
+    if (startDate && entry.date < startDate) continue
+    if (endDate && entry.date > endDate) continue
+    if (search && !(entry.orderNo.includes(search) || entry.partyText.includes(search) || (entry.summary !== undefined && entry.summary.includes(search)))) continue
+    rows.push(entry.row)
+    statuses.push(entry.status)
   }
-  matched.sort((a, b) => (a.time === b.time ? 0 : a.time < b.time ? 1 : -1))
-  return { rows: matched.map((entry) => entry.row), statuses: matched.map((entry) => entry.status) }
+  return { rows, statuses }
 }
 
 export function queryOrders<T extends ListedOrder>(rows: readonly T[], query: OrderQuery): T[] {
-  return matchOrders(rows, query).rows
+  return matchOrders(indexOrders(rows), query).rows
 }
 
 export interface StatusTab {

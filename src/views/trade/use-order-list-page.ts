@@ -3,7 +3,7 @@ import { slicePage } from '../../services/merchant-list-page-state'
 import { filterPartyOptions } from '../../services/party-select-search'
 import type { OrderDocument, TradeMode } from '../../services/purchase-order-service'
 import type { CollectForm } from './order-list-actions'
-import { countStatusTabs, filterMatchedByStatus, lastPageOf, loadOrderListUiState, matchOrders, saveOrderListUiState, type OrderListUiState } from './order-list-rules'
+import { countStatusTabs, filterMatchedByStatus, indexOrders, lastPageOf, loadOrderListUiState, matchOrders, saveOrderListUiState, type OrderListUiState } from './order-list-rules'
 
 // The list state of the order list: the kept filters and paging, the query with its status tabs
 // and pages, the party choices of the filter bar, and the state of the view and collect dialogs.
@@ -43,8 +43,9 @@ export function useOrderListPage(host: OrderListPageHost) {
   watch(uiState, (state) => saveOrderListUiState(mode, state))
 
   const uniqueCustomers = computed(() => [...new Set(orders.value.map((row) => row.customer_name))])
+  const indexedOrders = computed(() => indexOrders(orders.value))
   const matched = computed(() =>
-    matchOrders(orders.value, {
+    matchOrders(indexedOrders.value, {
       party: appliedFilterCustomer.value,
       startDate: appliedFilterStartDate.value,
       endDate: appliedFilterEndDate.value,

@@ -344,6 +344,27 @@ export const tradeDocumentsRepository = {
   clearSalesOrdersRemote(): Promise<void> {
     return createDocumentClient(salesOrdersPath).clear()
   },
+  /**
+   * Sets the collected amount of one order and writes the collection back with every other
+   * order exactly as stored: the orders are written as listed, not through the normaliser, so
+   * nothing the normaliser does not know is dropped on the way. `expectedPaid` is the amount
+   * the caller's view of the order holds; a stored order that no longer agrees has been changed
+   * elsewhere and is not overwritten. Rejects with the server's refusal (a stale revision among
+   * them) and changes nothing then.
+   */
+  async saveSalesOrderPaidAmountRemote(orderId: string, expectedPaid: number, paidAmount: number, fallbackDate: string): Promise<void> {
+    const client = createDocumentClient<unknown>(salesOrdersPath)
+    const rows = await client.list()
+    const at = normalizeSalesOrders(rows, fallbackDate).findIndex((record, place) => record.id === orderId && isRecord(rows[place]))
+    if (at < 0) throw new Error('未找到销售单')
+    const stored = rows[at] as Loose
+    if (Math.abs(normalizeSalesOrder(stored, fallbackDate, orderId).paid_amount - expectedPaid) > 0.005) {
+      throw new Error('该销售单已在别处变更，请刷新列表后重试')
+    }
+    const next = [...rows]
+    next[at] = { ...stored, paid_amount: paidAmount }
+    await client.saveAll(next)
+  },
 
   listSalesReturns<T = StoredReturnRecord>(): T[] {
     return createLocalDocumentClient<T>(salesReturnOrdersStorageKey).list()

@@ -27,10 +27,13 @@ function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' && value ? value : fallback
 }
 
-/** The stored object, or undefined when nothing readable is stored or there is no session store. */
-function readStored(pageId: string): Record<string, unknown> | undefined {
+/**
+ * The object stored under the key in the window-session store, or undefined when nothing
+ * readable is stored or there is no session store.
+ */
+export function readSessionState(key: string): Record<string, unknown> | undefined {
   try {
-    const text = draftStorage.getItem(keyOf(pageId))
+    const text = draftStorage.getItem(key)
     if (!text) return undefined
     const parsed: unknown = JSON.parse(text)
     return isRecord(parsed) ? parsed : undefined
@@ -42,7 +45,7 @@ function readStored(pageId: string): Record<string, unknown> | undefined {
 
 /** The page's state as last saved in this window session; the defaults where nothing usable is stored. */
 export function loadListPageState(pageId: string, defaultDate: string): ListPageState {
-  const stored = readStored(pageId) ?? {}
+  const stored = readSessionState(keyOf(pageId)) ?? {}
   const page = Number(stored.currentPage)
   const size = Number(stored.pageSize)
   return {
@@ -56,13 +59,17 @@ export function loadListPageState(pageId: string, defaultDate: string): ListPage
   }
 }
 
-/** Remembers the state for the window session; a store that refuses (or is missing) only costs the memory. */
-export function saveListPageState(pageId: string, state: ListPageState): void {
+/** Keeps the state under the key for the window session; a store that refuses (or is missing) only costs the memory. */
+export function writeSessionState(key: string, state: object): void {
   try {
-    draftStorage.setItem(keyOf(pageId), JSON.stringify(state))
+    draftStorage.setItem(key, JSON.stringify(state))
   } catch (error) {
-    console.warn(`[list-page-state] could not keep the state of ${pageId}`, error)
+    console.warn(`[list-page-state] could not keep the state under ${key}`, error)
   }
+}
+
+export function saveListPageState(pageId: string, state: ListPageState): void {
+  writeSessionState(keyOf(pageId), state)
 }
 
 /** The items of one page (pages count from 1). */

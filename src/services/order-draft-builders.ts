@@ -187,7 +187,8 @@ function taxRateOf(record: Loose, lines: readonly Loose[]): number {
 }
 
 /** The view of every draft a builder makes: the table, no search, zero-stock rows hidden, every column. */
-function draftView(): Omit<OrderDraft, 'orderForm'> {
+/** The search workspace of a draft that a builder writes: the editor's defaults. */
+export function defaultDraftWorkspace(): Omit<OrderDraft, 'orderForm'> {
   return {
     itemViewMode: 'table',
     orderProductSearch: '',
@@ -260,7 +261,7 @@ export function buildPlanningPurchaseDraft(items: readonly Partial<PlanningPendi
         }),
       ),
     },
-    ...draftView(),
+    ...defaultDraftWorkspace(),
   }
 }
 
@@ -294,7 +295,7 @@ export function buildPurchaseOrderEditDraft(record: PurchaseOrderRecord, fallbac
       remark: textOr(order.remark),
       items: lines.map((line) => editLine(line, storedLineFields(line, { taxRate, invoiceType }))),
     },
-    ...draftView(),
+    ...defaultDraftWorkspace(),
   }
 }
 
@@ -323,7 +324,7 @@ export function buildSalesOrderEditDraft(record: SalesOrderRecord, fallbackDate:
       remark: textOr(order.remark),
       items: lines.map((line) => editLine(line, storedLineFields(line, { taxRate, invoiceType }))),
     },
-    ...draftView(),
+    ...defaultDraftWorkspace(),
   }
 }
 
@@ -365,6 +366,24 @@ export function buildQuoteConversionDraft(quotation: SalesQuotation, now: Date =
         }),
       ),
     },
-    ...draftView(),
+    ...defaultDraftWorkspace(),
   }
+}
+
+/**
+ * Whether a stored draft holds work a prompt must not throw away: a line, an editing id, a
+ * planning source, a pending item, or a party, remark, payment method or delivery type that is
+ * not blank. Search settings alone are no work.
+ */
+export function hasOrderDraftContent(draft: OrderDraft | undefined): boolean {
+  if (!draft) return false
+  const form: Partial<Record<string, unknown>> = isRecord(draft.orderForm) ? draft.orderForm : {}
+  const filled = (value: unknown) => textOr(value).trim() !== ''
+  return (
+    (Array.isArray(form.items) && form.items.length > 0) ||
+    filled(draft.editingOrderId) ||
+    filled(draft.planningSourceId) ||
+    (Array.isArray(draft.pendingItemIds) && draft.pendingItemIds.length > 0) ||
+    ['customer_id', 'remark', 'payment_method', 'delivery_type'].some((field) => filled(form[field]))
+  )
 }

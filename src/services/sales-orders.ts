@@ -156,3 +156,12 @@ export function listSharedSalesOrders(fallbackDate: string): Promise<readonly Sa
 export function saveSalesOrdersUnified(records: readonly SalesOrderRecord[]): Promise<void> {
   return salesOrderRepository.saveRecordsUnified(records)
 }
+
+/**
+ * Records a collection on the order list: the order's cumulative collected amount becomes
+ * `paidAmount` in one whole-collection write, every other order kept exactly as stored.
+ * `expectedPaid` is what the list shows as collected so far; see the repository for the refusals.
+ */
+export function saveCollectedSalesOrderPayment(orderId: string, expectedPaid: number, paidAmount: number, fallbackDate: string): Promise<void> {
+  return tradeDocumentsRepository.saveSalesOrderPaidAmountRemote(orderId, expectedPaid, paidAmount, fallbackDate)
+}

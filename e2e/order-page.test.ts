@@ -42,9 +42,12 @@ const parties = [
   party('tp-system-urgent-supplier', '公司内部采购', { type: '供应商', channel: '系统内置' }),
 ]
 
-/** Opens the route as a new page instance: the layout keys its page by path, so another path comes first. */
+/**
+ * Opens the route as a new page instance: the layout keys its page by path, so another path comes
+ * first. That page (找件需求) reads no collection, so a fresh window's list cache stays empty.
+ */
 async function openPage(route: string): Promise<void> {
-  await stack.open('/merchant')
+  await stack.open('/personal')
   await stack.open(route)
   await stack.page.locator('.order-view__title').waitFor()
 }
@@ -139,7 +142,7 @@ describe('the order page', () => {
   it('a page left while its orders are still loading adds no listeners and no automation object', async () => {
     const { page } = stack
     // A fresh window, so the order list is not served from the list cache of the earlier tests.
-    await stack.open('/merchant')
+    await stack.open('/personal')
     await page.reload()
     await page.locator('.app-shell').waitFor()
     // Counts the window's focus and storage listeners and the document's keydown listeners, net.
@@ -166,7 +169,7 @@ describe('the order page', () => {
         const counts = (window as unknown as { listenerCounts: Record<string, number> }).listenerCounts
         return [counts['window:focus'] ?? 0, counts['window:storage'] ?? 0, counts['document:keydown'] ?? 0]
       })
-    await page.evaluate(() => (location.hash = '#/merchant'))
+    await page.evaluate(() => (location.hash = '#/personal'))
     await page.waitForTimeout(100)
     await page.evaluate(() => delete window.__tvlOrderCreateTest__)
     const before = await counted()
@@ -182,7 +185,7 @@ describe('the order page', () => {
     })
     await page.evaluate(() => (location.hash = '#/sales/create'))
     await requested
-    await page.evaluate(() => (location.hash = '#/merchant'))
+    await page.evaluate(() => (location.hash = '#/personal'))
     await page.waitForTimeout(100)
     const answered = page.waitForResponse((response) => response.url().endsWith('/api/documents/sales-orders'))
     release()
@@ -196,7 +199,7 @@ describe('the order page', () => {
     await page.evaluate(() => (location.hash = '#/sales/create'))
     await page.waitForFunction(() => window.__tvlOrderCreateTest__ !== undefined)
     expect(await counted()).toEqual(before.map((count) => count + 1))
-    await page.evaluate(() => (location.hash = '#/merchant'))
+    await page.evaluate(() => (location.hash = '#/personal'))
     await expect.poll(counted).toEqual(before)
   })
 
@@ -252,7 +255,7 @@ describe('the order page', () => {
     it('a failed read of the parties writes nothing and leaves the form', async () => {
       const { page } = stack
       // A fresh window (no list kept from the earlier tests) whose reads of the parties fail.
-      await stack.open('/merchant')
+      await stack.open('/personal')
       await page.reload()
       await page.locator('.app-shell').waitFor()
       await page.route('**/api/documents/trade-parties', (route) => (route.request().method() === 'GET' ? route.abort() : route.continue()))
@@ -351,7 +354,7 @@ describe('the order page', () => {
       const order = (id: string, order_no: string) => ({ id, order_no, customer_name: '东方配件', party_id: 'tp-3', create_time: '2027-01-01 10:00:00', status: 'pending', items: [], total_amount: 0, paid_amount: 0 })
       await writeCollection('sales-orders', [order('so-1', 'SO-20270101-001'), order('so-2', 'SO-20270101-002')])
       // A fresh window: the earlier pages keep the empty list for a minute.
-      await stack.open('/merchant')
+      await stack.open('/personal')
       await page.reload()
       await page.locator('.app-shell').waitFor()
       await openPage('/sales/order')

@@ -1,8 +1,7 @@
-import { storedNumber } from '../../data/stored-values'
+import { roundAmount, storedNumber } from '../../data/stored-values'
 import type { FinanceBill } from '../../services/finance-bill-rules'
 import type { PaymentRecord } from '../../services/finance-payment-record-service'
 import type { PurchaseOrderRecord } from '../../services/purchase-order-service'
-import { roundAmount } from '../../services/sales-payment-rules'
 import type { SalesOrderRecord } from '../../data/trade-documents-repository'
 
 // The figures the home page and the workbench both show about the whole business: what is

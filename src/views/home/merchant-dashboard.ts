@@ -1,8 +1,7 @@
 import { localDateText } from '../../data/document-date-time'
-import { storedNumber, storedText } from '../../data/stored-values'
+import { roundAmount, storedNumber, storedText } from '../../data/stored-values'
 import type { SalesOrderRecord } from '../../data/trade-documents-repository'
 import type { PurchaseOrderRecord } from '../../services/purchase-order-service'
-import { roundAmount } from '../../services/sales-payment-rules'
 import type { TradeParty } from '../../services/trade-parties-service'
 import {
   countLowStock,

@@ -1,10 +1,11 @@
 import type { Stack } from './harness'
 
 // How the browser tests of the order page open it. The layout keys its page by path, so another
-// path comes first and the route opens as a new page instance.
+// path comes first and the route opens as a new page instance. That page (找件需求) reads no
+// collection, so a fresh window's list cache stays empty.
 
 export async function openOrderPage(stack: Stack, route: string): Promise<void> {
-  await stack.open('/merchant')
+  await stack.open('/personal')
   await stack.page.locator('.app-shell').waitFor()
   await stack.open(route)
   await stack.page.locator('.order-view__title').waitFor()
@@ -12,7 +13,7 @@ export async function openOrderPage(stack: Stack, route: string): Promise<void> 
 
 /** Opens the editor without a draft: the page left first writes its own, so the drafts go after it. */
 export async function openOrderEditor(stack: Stack, route: string): Promise<void> {
-  await stack.open('/merchant')
+  await stack.open('/personal')
   await stack.page.locator('.app-shell').waitFor()
   await stack.page.evaluate(() => sessionStorage.clear())
   await stack.open(route)

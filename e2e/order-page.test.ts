@@ -134,7 +134,7 @@ describe('the order page', () => {
   it('a page left while its orders are still loading adds no listeners and no automation object', async () => {
     const { page } = stack
     // A fresh window, so the order list is not served from the list cache of the earlier tests.
-    await stack.open('/merchant')
+    await stack.open('/personal')
     await page.reload()
     await page.locator('.app-shell').waitFor()
     // Counts the window's focus and storage listeners and the document's keydown listeners, net.
@@ -161,7 +161,7 @@ describe('the order page', () => {
         const counts = (window as unknown as { listenerCounts: Record<string, number> }).listenerCounts
         return [counts['window:focus'] ?? 0, counts['window:storage'] ?? 0, counts['document:keydown'] ?? 0]
       })
-    await page.evaluate(() => (location.hash = '#/merchant'))
+    await page.evaluate(() => (location.hash = '#/personal'))
     await page.waitForTimeout(100)
     await page.evaluate(() => delete window.__tvlOrderCreateTest__)
     const before = await counted()
@@ -177,7 +177,7 @@ describe('the order page', () => {
     })
     await page.evaluate(() => (location.hash = '#/sales/create'))
     await requested
-    await page.evaluate(() => (location.hash = '#/merchant'))
+    await page.evaluate(() => (location.hash = '#/personal'))
     await page.waitForTimeout(100)
     const answered = page.waitForResponse((response) => response.url().endsWith('/api/documents/sales-orders'))
     release()
@@ -191,7 +191,7 @@ describe('the order page', () => {
     await page.evaluate(() => (location.hash = '#/sales/create'))
     await page.waitForFunction(() => window.__tvlOrderCreateTest__ !== undefined)
     expect(await counted()).toEqual(before.map((count) => count + 1))
-    await page.evaluate(() => (location.hash = '#/merchant'))
+    await page.evaluate(() => (location.hash = '#/personal'))
     await expect.poll(counted).toEqual(before)
   })
 
@@ -247,7 +247,7 @@ describe('the order page', () => {
     it('a failed read of the parties writes nothing and leaves the form', async () => {
       const { page } = stack
       // A fresh window (no list kept from the earlier tests) whose reads of the parties fail.
-      await stack.open('/merchant')
+      await stack.open('/personal')
       await page.reload()
       await page.locator('.app-shell').waitFor()
       await page.route('**/api/documents/trade-parties', (route) => (route.request().method() === 'GET' ? route.abort() : route.continue()))
@@ -346,7 +346,7 @@ describe('the order page', () => {
       const order = (id: string, order_no: string) => ({ id, order_no, customer_name: '东方配件', party_id: 'tp-3', create_time: '2027-01-01 10:00:00', status: 'pending', items: [], total_amount: 0, paid_amount: 0 })
       await writeCollection('sales-orders', [order('so-1', 'SO-20270101-001'), order('so-2', 'SO-20270101-002')])
       // A fresh window: the earlier pages keep the empty list for a minute.
-      await stack.open('/merchant')
+      await stack.open('/personal')
       await page.reload()
       await page.locator('.app-shell').waitFor()
       await openPage('/sales/order')

@@ -45,3 +45,18 @@ export function setStoredField(target: Record<string, unknown>, key: string, val
   if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true })
   else target[key] = value
 }
+
+/**
+ * An amount to 2 decimals: missing or unreadable is 0. The rounding works on the exact stored
+ * double, halves away from zero, so 1.005 (stored just below) gives 1.00, as the server rounds.
+ */
+export function roundAmount(value: unknown): number {
+  const parsed = typeof value === 'number' ? value : value === undefined || value === null || value === '' ? 0 : Number(value)
+  if (!Number.isFinite(parsed)) return 0
+  // Most amounts already hold whole cents, and the bills round thousands of them at every
+  // read: such a value is the nearest double to its cents, which is what rounding would give
+  // back, so the slow decimal rounding is left for the rest (and for sums too large for cents).
+  if (Number.isInteger(parsed)) return parsed || 0
+  if (Math.abs(parsed) < 1e12 && Math.round(parsed * 100) / 100 === parsed) return parsed
+  return Number(parsed.toFixed(2)) || 0
+}

@@ -29,7 +29,7 @@ import { listSalesOrdersUnified } from './sales-orders'
 import { listSalesReturnsUnified, type PurchaseReturnOrder, type SalesReturnOrder } from './sales-returns'
 import { refundSalesReturnWorkflow } from './sales-return-workflow-client'
 import { buildUrgentPurchasePayableBill, computeUrgentCostTotal, type UrgentPayableSource } from './urgent-purchase-finance-bridge'
-import { loadUrgentItems, payUrgentItem } from './urgent-purchase-workflow'
+import { loadUrgentItems, payUrgentItem, syncUrgentItemsOfOrders } from './urgent-purchase-workflow'
 
 // Receivables and payables are never stored: every read derives them afresh from the documents,
 // so a payment, an audit or a review shows in the next list without anything to keep in step.
@@ -386,6 +386,35 @@ export async function listPayableBills(date: string = utcDateText()): Promise<Fi
     loadUrgentItems(date),
   ])
   return derivePayableBills({ purchaseOrders, salesReturns, purchaseReturns, urgentItems })
+}
+
+/** Both kinds of bills with the orders they were derived from. */
+export interface AllBills {
+  receivables: FinanceBill[]
+  payables: FinanceBill[]
+  salesOrders: SalesOrderRecord[]
+  purchaseOrders: PurchaseOrderRecord[]
+}
+
+/**
+ * The receivables and the payables as `listReceivableBills` and `listPayableBills` give them,
+ * from one read of each source: a page that shows both, and the orders beside them, copies and
+ * normalises the sales orders once instead of three times. A failed list rejects the whole.
+ */
+export async function listAllBills(date: string = utcDateText()): Promise<AllBills> {
+  const [salesOrders, purchaseOrders, salesReturns, purchaseReturns] = await Promise.all([
+    listSalesOrdersUnified(date),
+    listPurchaseOrdersUnified(date),
+    listSalesReturnsUnified(),
+    listPurchaseReturnsUnified(),
+  ])
+  const urgentItems = syncUrgentItemsOfOrders(salesOrders, date)
+  return {
+    receivables: deriveReceivableBills({ salesOrders, purchaseReturns }),
+    payables: derivePayableBills({ purchaseOrders, salesReturns, purchaseReturns, urgentItems }),
+    salesOrders,
+    purchaseOrders,
+  }
 }
 
 // -------------------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { findDictValue } from '../data/dict-values-service'
-import { storedText } from '../data/stored-values'
+import { roundAmount, storedText } from '../data/stored-values'
 
 // How a payment method settles, and what follows for the paid amount of a document. Every
 // screen classifies a method through these rules, so a method reads the same everywhere.
@@ -15,20 +15,9 @@ export function settlementTypeLabel(type: unknown): string {
   return type === 'credit' || type === 'collection' ? LABELS[type] : LABELS.cash
 }
 
-/**
- * An amount to 2 decimals: missing or unreadable is 0. The rounding works on the exact stored
- * double, halves away from zero, so 1.005 (stored just below) gives 1.00, as the server rounds.
- */
-export function roundAmount(value: unknown): number {
-  const parsed = typeof value === 'number' ? value : value === undefined || value === null || value === '' ? 0 : Number(value)
-  if (!Number.isFinite(parsed)) return 0
-  // Most amounts already hold whole cents, and the bills round thousands of them at every
-  // read: such a value is the nearest double to its cents, which is what rounding would give
-  // back, so the slow decimal rounding is left for the rest (and for sums too large for cents).
-  if (Number.isInteger(parsed)) return parsed || 0
-  if (Math.abs(parsed) < 1e12 && Math.round(parsed * 100) / 100 === parsed) return parsed
-  return Number(parsed.toFixed(2)) || 0
-}
+// The rounding lives with the stored-value readers, so a page can round without this module's
+// dictionary (and the search code that comes with it).
+export { roundAmount }
 
 /** What the words of a method or a remark say: 代收 before 挂账 or 赊账; undefined when neither. */
 function typeFromWords(words: string): SettlementType | undefined {

@@ -246,7 +246,12 @@ export async function buildUrgentItemsFromSalesOrders(fallbackDate: string): Pro
 
 /** The items built afresh, with the imported history of the cache behind them; cached and returned. */
 export async function syncUrgentItems(fallbackDate: string): Promise<UrgentPurchaseItem[]> {
-  const items = withCachedImports(await buildUrgentItemsFromSalesOrders(fallbackDate), listCachedUrgentItems())
+  return syncUrgentItemsOfOrders(await listSalesOrdersUnified(fallbackDate), fallbackDate)
+}
+
+/** `syncUrgentItems` over sales orders the caller has listed already. */
+export function syncUrgentItemsOfOrders(orders: readonly UrgentSourceOrder[], fallbackDate: string): UrgentPurchaseItem[] {
+  const items = withCachedImports(urgentItemsFromOrders(orders, fallbackDate), listCachedUrgentItems())
   cacheUrgentItems(items)
   return items
 }

@@ -222,6 +222,22 @@ describe('restoreSession', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1)
   })
 
+  it('a refused restore is told once to whoever asks, and a sign-in since forgets it', async () => {
+    localStorage.setItem(AUTH_TOKEN_KEY, 'stale')
+    fetchMock.mockResolvedValueOnce(reply(401, { error: '登录已失效' }))
+    const store = useUserStore()
+    expect(store.takeRefusedSession()).toBe(false)
+    await expect(store.restoreSession()).rejects.toThrow('登录已失效')
+    expect(store.takeRefusedSession()).toBe(true)
+    expect(store.takeRefusedSession()).toBe(false)
+
+    localStorage.setItem(AUTH_TOKEN_KEY, 'stale')
+    fetchMock.mockResolvedValueOnce(reply(401, { error: '登录已失效' })).mockResolvedValueOnce(reply(200, authReply()))
+    await expect(store.restoreSession()).rejects.toThrow('登录已失效')
+    await store.login('sales@huatong.test', 'x')
+    expect(store.takeRefusedSession()).toBe(false)
+  })
+
   it('runs once: a second call while one runs returns at once without a request', async () => {
     localStorage.setItem(AUTH_TOKEN_KEY, 'stored')
     const pending = pendingReply()

@@ -85,6 +85,10 @@ async function endServerSession(token: string): Promise<void> {
 export const useUserStore = defineStore('user', () => {
   const currentUser = ref<CurrentUser>(signedOutUser())
   const restoring = ref(false)
+  // Set when a restore signed the user out, until the next sign-in or until the home page has
+  // answered it with its login dialog. The layout's restore often ends before the home page
+  // (a chunk of its own) is mounted, and the page cannot tell a refused token from none stored.
+  let sessionRefused = false
 
   // Read from storage on every access, so it is true exactly while a token is stored; the
   // trigger lets views that show it update the moment sign-in or sign-out changes the token.
@@ -132,6 +136,7 @@ export const useUserStore = defineStore('user', () => {
     const token = textOf(body.token)
     if (!reply.ok || !token) throw new Error(textOf(body.error) || '登录失败')
     setAuthToken(token)
+    sessionRefused = false
     resetCollectionState()
     currentUser.value = currentUserFromReply(body)
     tokenChanged()
@@ -154,7 +159,10 @@ export const useUserStore = defineStore('user', () => {
     } catch (error) {
       // Only the token this restore was checking is signed out, never a newer sign-in. The
       // server refused it or cannot be reached, so there is nothing to end there.
-      if (!leavingPage && getAuthToken() === token) forgetSession()
+      if (!leavingPage && getAuthToken() === token) {
+        forgetSession()
+        sessionRefused = true
+      }
       throw error
     } finally {
       restoring.value = false
@@ -178,6 +186,13 @@ export const useUserStore = defineStore('user', () => {
     if (token) void endServerSession(token)
   }
 
+  /** Whether a restore has signed the user out since the last call (or sign-in); answers true once. */
+  function takeRefusedSession(): boolean {
+    const refused = sessionRefused
+    sessionRefused = false
+    return refused
+  }
+
   function setUser(user: CurrentUser): void {
     currentUser.value = user
   }
@@ -187,5 +202,5 @@ export const useUserStore = defineStore('user', () => {
     return permissions.includes('*') || permissions.includes(code)
   }
 
-  return { currentUser, restoring, isLoggedIn, login, restoreSession, logout, setUser, hasPermission }
+  return { currentUser, restoring, isLoggedIn, login, restoreSession, logout, takeRefusedSession, setUser, hasPermission }
 })

@@ -45,9 +45,9 @@ const line = (id: string, name: string, qty: number, price: number, fields: Reco
 const openPage = (route: string) => openOrderPage(stack, route)
 const openEditor = (route = '/sales/create') => openOrderEditor(stack, route)
 
-/** A fresh window: no list kept from the earlier tests. */
+/** A fresh window: no list kept from the earlier tests (找件需求 reads none of its own). */
 async function freshWindow(): Promise<void> {
-  await stack.open('/merchant')
+  await stack.open('/personal')
   await stack.page.reload()
   await stack.page.locator('.app-shell').waitFor()
 }
@@ -182,7 +182,8 @@ describe('the order save flow', () => {
     await page.getByPlaceholder('备注信息（库房可见）').fill('周五前送到')
     await page.evaluate(() => (location.hash = '#/merchant'))
     await expect.poll(path).toBe('/merchant')
-    expect((await draftOf('销售开单草稿')).orderForm.remark).toBe('周五前送到')
+    // The editor writes it as it goes, once the next page has taken its place.
+    await expect.poll(async () => (await draftOf('销售开单草稿'))?.orderForm.remark).toBe('周五前送到')
 
     // Opened again, the editor brings it back.
     await stack.open('/sales/create')

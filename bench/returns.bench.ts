@@ -7,10 +7,12 @@ import {
   findIndexedSalesReturnSources,
   findSalesReturnSources,
   findSalesReturnSuggestions,
+  prepareSalesReturnSources,
   searchSalesReturnSources,
   suggestSalesReturnProducts,
   type SalesReturnSourceQuery,
 } from '../src/views/returns/return-source-query-service'
+import { resetCollectionState } from '../src/data/document-client-factory'
 import { availableParallelism, loadavg } from 'node:os'
 import { median, percentile, report, timeRuns } from './report'
 
@@ -158,6 +160,15 @@ const readStarted = performance.now()
 await searchSalesReturnSources(searches[1].query)
 const firstRead = performance.now() - readStarted
 report({ name: 'first sales source search through the collection clients, both lists read from the server reply', value: firstRead, unit: 'ms', goal: `≤ ${SEARCH_GOAL_MS} ms`, met: firstRead <= SEARCH_GOAL_MS })
+
+// The editor reads and indexes the lists while it is idle after opening: the clerk's first
+// keyword then only searches. Timed from a fresh session, with a keyword not searched before.
+resetCollectionState()
+await prepareSalesReturnSources(range)
+const preparedStarted = performance.now()
+await searchSalesReturnSources({ keyword: 'lqq', selectedCustomerName: '', dateRange: range })
+const prepared = performance.now() - preparedStarted
+report({ name: "the editor's first sales source search, after it prepared the lists on opening", value: prepared, unit: 'ms', goal: `≤ ${SEARCH_GOAL_MS} ms`, met: prepared <= SEARCH_GOAL_MS })
 
 const plain = median(timeRuns(() => findSalesReturnSources(data, searches[0].query, now), 5, 1))
 for (const { label, query } of searches) {

@@ -1108,6 +1108,15 @@ export async function searchSalesReturnSources(query: SalesReturnSourceQuery): P
   return findIndexedSalesReturnSources(salesIndexOf(data), query)
 }
 
+/**
+ * Reads the lists a sales search reads and builds their index, so the user's first search only
+ * searches. For an editor that has just opened; `dateRange` as its search will pass it.
+ */
+export async function prepareSalesReturnSources(dateRange: readonly string[]): Promise<void> {
+  const [orders, inventory] = await Promise.all([listSharedSalesOrders(fallbackDateOf(dateRange)), listSharedInventoryItems()])
+  salesIndexOf({ orders: orders as unknown as readonly Loose[], inventory: inventory as unknown as readonly Loose[], catalog: readCatalog() })
+}
+
 /** What the purchase search reads. */
 export interface PurchaseSourceData {
   orders: readonly Loose[]

@@ -124,6 +124,13 @@ async function confirmBox(button: string): Promise<string> {
 
 const writes = () => sent.filter((request) => request.method !== 'GET')
 
+/** The names of the lines on the editor's form, once its automation object is there. */
+const editorLineNames = () =>
+  stack.page.evaluate(() => {
+    const hooks = (window as { __tvlOrderCreateTest__?: { getOrderForm(): { items: Array<{ product_name: string }> } } }).__tvlOrderCreateTest__
+    return hooks ? hooks.getOrderForm().items.map((item) => item.product_name) : []
+  })
+
 describe('the order list', () => {
   beforeAll(async () => {
     stack = await startStack()
@@ -228,6 +235,8 @@ describe('the order list', () => {
     expect(draft).toMatchObject({ editingOrderId: 's-001', itemViewMode: 'card', hideZeroStock: false })
     expect(draft.orderForm).toMatchObject({ customer_id: 'tp-3', delivery_type: '自提', payment_method: '挂账', delivery_date: salesOrders[0].create_time })
     expect(draft.orderForm.items.map((item: { product_name: string; price: number }) => [item.product_name, item.price])).toEqual([['前刹车片', 150]])
+    // The editor restores it: the order's line is on its form.
+    await expect.poll(() => editorLineNames()).toEqual(['前刹车片'])
   })
 
   it('keeps its state for the session: a stored size 35 reads 20 and a page past the end comes back to the last', async () => {
@@ -333,6 +342,7 @@ describe('the order list', () => {
     expect(draft.editingOrderId).toBe('')
     expect(draft.orderForm).toMatchObject({ customer_id: 'tp-3', delivery_type: '自提' })
     expect(draft.orderForm.items).toHaveLength(3)
+    await expect.poll(() => editorLineNames()).toEqual(draft.orderForm.items.map((item: { product_name: string }) => item.product_name))
   })
 
   it('the automation members refuse another mode and a status their gate refuses', async () => {

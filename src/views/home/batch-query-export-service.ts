@@ -63,7 +63,7 @@ export function statementSign(row: Pick<BatchQueryRow, 'type'>): 1 | -1 {
 /** The absolute value with the document's sign: orders positive, returns negative. */
 export function signedByDocument(row: Pick<BatchQueryRow, 'type'>, value: unknown): number {
   const magnitude = Math.abs(num(value))
-  return row.type === 'returns' ? -magnitude : magnitude
+  return row.type === 'returns' && magnitude !== 0 ? -magnitude : magnitude
 }
 
 /** "销售单", "销售退货单", "采购单" or "采购退货单". */

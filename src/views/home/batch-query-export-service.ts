@@ -6,7 +6,7 @@
  *
  * Signs follow the document kind: orders positive, returns negative, whatever was stored.
  */
-import type { Workbook, Worksheet } from 'exceljs'
+import type { Style, Workbook, Worksheet } from 'exceljs'
 import { getActiveCompanyProfile } from '../../data/company-settings-service'
 import { localDateTimeText } from '../../data/document-date-time'
 import { storedNumber, storedText } from '../../data/stored-values'
@@ -359,6 +359,46 @@ const FONT = 'Microsoft YaHei'
 const GRID = 'BFBFBF'
 const solid = (rgb: string) => ({ type: 'pattern' as const, pattern: 'solid' as const, fgColor: argb(rgb) })
 
+type StatementRowPart = 'title' | 'dates' | 'headers' | 'data' | 'totals' | 'closing'
+
+/**
+ * The cell styles of a statement sheet, made once per part, column and text format: a workbook
+ * of thousands of rows then shares a handful of style objects instead of making one per cell.
+ */
+function statementCellStyles(quantity: ReadonlySet<number>, money: ReadonlySet<number>) {
+  const made = new Map<string, Partial<Style>>()
+  const build = (part: StatementRowPart, column: number, literal: boolean): Partial<Style> => {
+    // A text kept from reading as a formula keeps its text format under the new style.
+    const text = literal ? { numFmt: '@' } : {}
+    switch (part) {
+      case 'title':
+        return { font: { name: FONT, size: 16, bold: true }, alignment: { horizontal: 'center', vertical: 'middle' }, ...text }
+      case 'dates':
+        return { font: { name: FONT, size: 10 }, alignment: { horizontal: 'left', vertical: 'middle' }, ...text }
+      case 'headers':
+        return {
+          font: { name: FONT, size: 10, bold: true, color: argb('FFFFFF') },
+          fill: solid('1F4E78'),
+          alignment: { horizontal: 'center', vertical: 'middle', wrapText: true },
+          border: thinBorders(GRID),
+        }
+      case 'data': {
+        const format = quantity.has(column) ? { numFmt: STATEMENT_QUANTITY_FORMAT } : money.has(column) ? { numFmt: STATEMENT_MONEY_FORMAT } : text
+        const numeric = quantity.has(column) || money.has(column)
+        return { font: { name: FONT, size: 10 }, alignment: { horizontal: numeric ? 'right' : 'left', vertical: 'middle' }, border: thinBorders(GRID), ...format }
+      }
+      default:
+        return { font: { name: FONT, size: 10, bold: part === 'totals' }, fill: solid('EEF3F8'), alignment: { vertical: 'middle' }, border: thinBorders(GRID), ...text }
+    }
+  }
+  return (part: StatementRowPart, column: number, literal: boolean): Partial<Style> => {
+    const key = `${part}:${column}:${literal}`
+    let style = made.get(key)
+    if (!style) made.set(key, (style = build(part, column, literal)))
+    return style
+  }
+}
+
 /** Styles a statement sheet for printing: widths, heights, merges, number formats, page set-up and the filter. */
 export function styleStatementSheet(sheet: Worksheet, layout: StatementSheetLayout): void {
   const { rowCount, dataCount: n, quantityColumns, moneyColumns, widths } = layout
@@ -367,36 +407,15 @@ export function styleStatementSheet(sheet: Worksheet, layout: StatementSheetLayo
   widths.forEach((width, index) => (sheet.getColumn(index + 1).width = width))
   const quantity = new Set(quantityColumns)
   const money = new Set(moneyColumns)
+  const styleOf = statementCellStyles(quantity, money)
   for (let rowNumber = 1; rowNumber <= rowCount; rowNumber += 1) {
     const row = sheet.getRow(rowNumber)
     row.height = rowNumber === 1 ? 28 : rowNumber === 3 ? 23 : 20
-    const data = rowNumber >= 4 && rowNumber <= n + 3
+    const part: StatementRowPart =
+      rowNumber === 1 ? 'title' : rowNumber === 2 ? 'dates' : rowNumber === 3 ? 'headers' : rowNumber <= n + 3 ? 'data' : rowNumber === n + 4 ? 'totals' : 'closing'
     for (let column = 1; column <= c; column += 1) {
       const cell = row.getCell(column)
-      const numeric = quantity.has(column) || money.has(column)
-      // A text kept from reading as a formula keeps its text format under the new style.
-      const literal = cell.numFmt === '@' ? { numFmt: '@' } : {}
-      if (rowNumber === 1) {
-        cell.style = { font: { name: FONT, size: 16, bold: true }, alignment: { horizontal: 'center', vertical: 'middle' }, ...literal }
-      } else if (rowNumber === 2) {
-        cell.style = { font: { name: FONT, size: 10 }, alignment: { horizontal: 'left', vertical: 'middle' }, ...literal }
-      } else if (rowNumber === 3) {
-        cell.style = {
-          font: { name: FONT, size: 10, bold: true, color: argb('FFFFFF') },
-          fill: solid('1F4E78'),
-          alignment: { horizontal: 'center', vertical: 'middle', wrapText: true },
-          border: thinBorders(GRID),
-        }
-      } else if (data) {
-        cell.style = {
-          font: { name: FONT, size: 10 },
-          alignment: { horizontal: numeric ? 'right' : 'left', vertical: 'middle' },
-          border: thinBorders(GRID),
-          ...(quantity.has(column) ? { numFmt: STATEMENT_QUANTITY_FORMAT } : money.has(column) ? { numFmt: STATEMENT_MONEY_FORMAT } : literal),
-        }
-      } else {
-        cell.style = { font: { name: FONT, size: 10, bold: rowNumber === n + 4 }, fill: solid('EEF3F8'), alignment: { vertical: 'middle' }, border: thinBorders(GRID), ...literal }
-      }
+      cell.style = styleOf(part, column, cell.numFmt === '@')
     }
   }
   const { third, twoThirds, y, z } = sheetAreas(c)

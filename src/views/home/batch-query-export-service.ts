@@ -27,7 +27,7 @@ import {
   type ExcelWorkbookFile,
 } from '../../services/migration-page-export-service'
 import { roundAmount, settlementTypeLabel } from '../../services/sales-payment-rules'
-import { argb, columnLetters, loadExcelWriter, thinBorders } from '../../services/workbook-files'
+import { argb, columnLetters, loadExcelWriter, printOnePageWide, thinBorders } from '../../services/workbook-files'
 
 const text = storedText
 const num = storedNumber
@@ -429,14 +429,7 @@ export function styleStatementSheet(sheet: Worksheet, layout: StatementSheetLayo
   merge(n + 4, z + 1, c)
   merge(n + 5, 1, 4)
   merge(n + 5, y + 1, c)
-  sheet.pageSetup = {
-    ...sheet.pageSetup,
-    orientation: 'landscape',
-    fitToPage: true,
-    fitToWidth: 1,
-    fitToHeight: 0,
-    margins: { left: 0.25, right: 0.25, top: 0.4, bottom: 0.4, header: 0.2, footer: 0.2 },
-  }
+  printOnePageWide(sheet)
   sheet.autoFilter = `A3:${letter(c)}${n > 0 ? n + 3 : 3}`
 }
 

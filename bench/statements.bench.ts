@@ -1,6 +1,7 @@
 // `npm run bench -- statements`: the statement rows of one party picked out of a whole year of
 // documents, as the statement pages build them on every load, and the customer workbook of a
-// large party list, as the customer page writes it. Not a test: it prints figures and asserts nothing.
+// large party list, as the customer page writes it, and the reconciliation workbook of one party
+// with 2,000 documents, as the statement page writes it. Not a test: it prints figures and asserts nothing.
 /// <reference path="../src/env.d.ts" />
 import type { SalesOrderRecord } from '../src/data/trade-documents-repository'
 import type { SalesReturnOrder } from '../src/services/sales-returns'
@@ -19,6 +20,7 @@ const memory = new Map<string, string>()
 
 const { buildSalesBatchRows } = await import('../src/services/batch-query-service')
 const { buildCustomerOrderStats, buildExcelWorkbook, tradePartiesWorkbookSpec } = await import('../src/services/migration-page-export-service')
+const { buildBatchQueryWorkbook } = await import('../src/views/home/batch-query-export-service')
 
 const DOCUMENTS = 20_000
 const RETURNS = 2_000
@@ -26,6 +28,8 @@ const PARTIES = 5_000
 const NAMES = ['机油滤清器', '刹车片', '火花塞', '空气滤芯', '雨刮片', '水泵']
 const STATEMENT_GOAL_MS = 50
 const WORKBOOK_GOAL_MS = 2_000
+const RECONCILIATION_DOCUMENTS = 2_000
+const RECONCILIATION_GOAL_MS = 2_000
 
 function line(n: number, place: number): Record<string, unknown> {
   return {
@@ -143,4 +147,31 @@ report({
   unit: 'ms',
   goal: `≤ ${WORKBOOK_GOAL_MS} ms`,
   met: workbookMedian <= WORKBOOK_GOAL_MS,
+})
+
+// One party's statement: 1,800 orders and 200 returns of three lines each, all under one name.
+const statementRows = buildSalesBatchRows(
+  orders.slice(0, RECONCILIATION_DOCUMENTS - 200).map((order) => ({ ...order, customer_name: '客户1' })),
+  returns.slice(0, 200).map((document) => ({ ...document, customer_name: '客户1' })),
+  '',
+  '2027-01-01',
+)
+const reconciliationTimes: number[] = []
+let reconciliationBytes = 0
+for (let round = 0; round < 5; round += 1) {
+  const started = performance.now()
+  const file = await buildBatchQueryWorkbook(
+    { title: '销售与退货查询', partyLabel: '客户', primaryType: 'sales', primaryTypeLabel: '销售', partyName: '客户1', startDate: '2026-12-01', endDate: '2026-12-31', records: statementRows },
+    'reconciliation',
+  )
+  if (round >= 1) reconciliationTimes.push(performance.now() - started)
+  reconciliationBytes = file?.bytes.length ?? 0
+}
+const reconciliationMedian = median(reconciliationTimes)
+report({
+  name: `reconciliation workbook of one party with ${statementRows.length.toLocaleString('en')} documents written (${Math.round(reconciliationBytes / 1024)} kB), median`,
+  value: reconciliationMedian,
+  unit: 'ms',
+  goal: `≤ ${RECONCILIATION_GOAL_MS} ms`,
+  met: reconciliationMedian <= RECONCILIATION_GOAL_MS,
 })

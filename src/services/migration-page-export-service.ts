@@ -4,7 +4,7 @@
  * data migration reads these records, so an exported workbook can be imported again; 记录编号
  * carries each record's id, which keeps a record the same record across a migration.
  */
-import type { Cell, Worksheet } from 'exceljs'
+import type { Cell, Workbook, Worksheet } from 'exceljs'
 import { classifyPartyBusinessType, getDictLabel } from '../data/dict-values-service'
 import { isRecord, storedNumber, storedText } from '../data/stored-values'
 import type { SalesOrderRecord } from '../data/trade-documents-repository'
@@ -148,6 +148,7 @@ export interface ExcelWorkbookFile {
 }
 
 export const NOTES_SHEET_NAME = '迁移说明'
+export const NOTES_HEADERS: readonly string[] = ['项目', '说明']
 const HEADER_HEIGHT = 24
 const MIN_WIDTH = 10
 const MAX_WIDTH = 32
@@ -179,10 +180,12 @@ export function keepTextLiteral(cell: Cell, value: unknown): void {
   if (typeof value === 'string' && FORMULA_START.test(value)) cell.numFmt = '@'
 }
 
-/** Fills the sheet: the header row, then one row per record, every text an explicit text cell. */
-function fillSheet(sheet: Worksheet, rows: readonly ExcelRow[]): void {
-  const headers = Object.keys(rows[0])
-  sheet.addRow(headers)
+/**
+ * Fills the sheet: the header row, then one row per record, every text an explicit text cell.
+ * The headers are given, so a sheet without records still carries its header row.
+ */
+function fillSheet(sheet: Worksheet, headers: readonly string[], rows: readonly ExcelRow[]): void {
+  sheet.addRow([...headers])
   for (const record of rows) {
     const row = sheet.addRow(headers.map((header) => record[header] ?? ''))
     headers.forEach((header, index) => {
@@ -195,8 +198,7 @@ function fillSheet(sheet: Worksheet, rows: readonly ExcelRow[]): void {
 }
 
 /** Widths fitted to the widest cell of each column (10 to 32 characters), a 24-point header, a filter over the whole table. */
-export function applySheetLayout(sheet: Worksheet, rows: readonly ExcelRow[]): void {
-  const headers = Object.keys(rows[0] ?? {})
+export function applySheetLayout(sheet: Worksheet, rows: readonly ExcelRow[], headers: readonly string[] = Object.keys(rows[0] ?? {})): void {
   headers.forEach((header, index) => {
     let widest = cellDisplayWidth(header)
     for (const row of rows) widest = Math.max(widest, cellDisplayWidth(row[header]))
@@ -204,6 +206,14 @@ export function applySheetLayout(sheet: Worksheet, rows: readonly ExcelRow[]): v
   })
   sheet.getRow(1).height = HEADER_HEIGHT
   if (headers.length > 0) sheet.autoFilter = `A1:${columnLetters(headers.length)}${rows.length + 1}`
+}
+
+/** Adds a plain table sheet: the headers, the rows under them, fitted widths and a filter over it all. */
+export function addTableSheet(workbook: Workbook, name: string, headers: readonly string[], rows: readonly ExcelRow[]): Worksheet {
+  const sheet = workbook.addWorksheet(name)
+  fillSheet(sheet, headers, rows)
+  applySheetLayout(sheet, rows, headers)
+  return sheet
 }
 
 /** The workbook of the spec as file bytes; undefined for an empty list, which gives no file. */
@@ -214,14 +224,9 @@ export async function buildExcelWorkbook(spec: ExcelWorkbookSpec, now: Date = ne
   workbook.title = spec.sheetName
   workbook.creator = 'Tavilo'
   workbook.created = now
-  const sheet = workbook.addWorksheet(spec.sheetName)
-  fillSheet(sheet, spec.rows)
-  applySheetLayout(sheet, spec.rows)
+  addTableSheet(workbook, spec.sheetName, Object.keys(spec.rows[0]), spec.rows)
   if (spec.instructions && spec.instructions.length > 0) {
-    const notes = workbook.addWorksheet(NOTES_SHEET_NAME)
-    const rows = spec.instructions.map((row) => ({ 项目: row.项目, 说明: row.说明 }))
-    fillSheet(notes, rows)
-    applySheetLayout(notes, rows)
+    addTableSheet(workbook, NOTES_SHEET_NAME, NOTES_HEADERS, spec.instructions.map((row) => ({ 项目: row.项目, 说明: row.说明 })))
   }
   return { fileName: sanitizeFileName(spec.fileName), bytes: new Uint8Array(await workbook.xlsx.writeBuffer()) }
 }
@@ -230,16 +235,22 @@ export async function buildExcelWorkbook(spec: ExcelWorkbookSpec, now: Date = ne
 export async function writeExcelWorkbook(spec: ExcelWorkbookSpec): Promise<boolean> {
   const file = await buildExcelWorkbook(spec)
   if (!file) return false
-  downloadBlob(new Blob([file.bytes as BlobPart], { type: XLSX_MIME_TYPE }), file.fileName)
+  offerWorkbookFile(file)
   return true
+}
+
+/** Hands a written workbook to the user as a download. */
+export function offerWorkbookFile(file: ExcelWorkbookFile): void {
+  downloadBlob(new Blob([file.bytes as BlobPart], { type: XLSX_MIME_TYPE }), file.fileName)
 }
 
 // ---------------------------------------------------------------------------------------------
 // Trade parties
 
-type Column<T> = readonly [header: string, value: (record: T, index: number) => ExcelCellValue]
+/** One column of an export: its header and how a record's cell is made. */
+export type Column<T> = readonly [header: string, value: (record: T, index: number) => ExcelCellValue]
 
-function rowsOf<T>(records: readonly T[], columns: readonly Column<T>[]): ExcelRow[] {
+export function rowsOf<T>(records: readonly T[], columns: readonly Column<T>[]): ExcelRow[] {
   return records.map((record, index) => {
     const row: ExcelRow = {}
     for (const [header, value] of columns) row[header] = value(record, index)

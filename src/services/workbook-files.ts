@@ -75,6 +75,18 @@ export function styleTableSheet(sheet: Worksheet, rowCount: number, columnCount:
   }
 }
 
+/** Prints the sheet landscape, one page wide and as many pages tall as it takes, with narrow margins. */
+export function printOnePageWide(sheet: Worksheet): void {
+  sheet.pageSetup = {
+    ...sheet.pageSetup,
+    orientation: 'landscape',
+    fitToPage: true,
+    fitToWidth: 1,
+    fitToHeight: 0,
+    margins: { left: 0.25, right: 0.25, top: 0.4, bottom: 0.4, header: 0.2, footer: 0.2 },
+  }
+}
+
 /** "A" for 1, "Z" for 26, "AA" for 27. */
 export function columnLetters(columnNumber: number): string {
   let letters = ''

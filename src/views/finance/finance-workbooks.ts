@@ -5,7 +5,7 @@ import type { FinanceBill } from '../../services/finance-bill-rules'
 import type { PaymentDirection, PaymentRecord } from '../../services/finance-payment-record-service'
 import { cellDisplayWidth, keepTextLiteral, sanitizeFileName } from '../../services/migration-page-export-service'
 import { resolveSettlementType, roundAmount, settlementTypeLabel } from '../../services/sales-payment-rules'
-import { argb, columnLetters, downloadBlob, loadExcelWriter, XLSX_MIME_TYPE } from '../../services/workbook-files'
+import { argb, columnLetters, downloadBlob, loadExcelWriter, printOnePageWide, XLSX_MIME_TYPE } from '../../services/workbook-files'
 import type { PartyItemLine } from './finance-ledger'
 import { documentKindLabel, signedAmount } from './finance-page-rules'
 
@@ -350,14 +350,7 @@ export function styleReconciliationSheet(sheet: Worksheet, layout: Reconciliatio
   sheet.mergeCells(`A2:${letter(third)}2`)
   sheet.mergeCells(`${letter(third + 1)}2:${letter(twoThirds)}2`)
   sheet.mergeCells(`${letter(twoThirds + 1)}2:${letter(n)}2`)
-  sheet.pageSetup = {
-    ...sheet.pageSetup,
-    orientation: 'landscape',
-    fitToPage: true,
-    fitToWidth: 1,
-    fitToHeight: 0,
-    margins: { left: 0.25, right: 0.25, top: 0.4, bottom: 0.4, header: 0.2, footer: 0.2 },
-  }
+  printOnePageWide(sheet)
   sheet.autoFilter = `A3:${letter(n)}${3 + d}`
 }
 

@@ -370,20 +370,3 @@ export function buildQuoteConversionDraft(quotation: SalesQuotation, now: Date =
   }
 }
 
-/**
- * Whether a stored draft holds work a prompt must not throw away: a line, an editing id, a
- * planning source, a pending item, or a party, remark, payment method or delivery type that is
- * not blank. Search settings alone are no work.
- */
-export function hasOrderDraftContent(draft: OrderDraft | undefined): boolean {
-  if (!draft) return false
-  const form: Partial<Record<string, unknown>> = isRecord(draft.orderForm) ? draft.orderForm : {}
-  const filled = (value: unknown) => textOr(value).trim() !== ''
-  return (
-    (Array.isArray(form.items) && form.items.length > 0) ||
-    filled(draft.editingOrderId) ||
-    filled(draft.planningSourceId) ||
-    (Array.isArray(draft.pendingItemIds) && draft.pendingItemIds.length > 0) ||
-    ['customer_id', 'remark', 'payment_method', 'delivery_type'].some((field) => filled(form[field]))
-  )
-}

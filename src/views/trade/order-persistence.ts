@@ -78,12 +78,6 @@ export function useOrderPersistence(options: OrderPersistenceOptions) {
     }
   }
 
-  /** Writes the whole loaded list back; nothing while it is being loaded, so an empty list never replaces the server's. */
-  async function persistOrders(): Promise<void> {
-    if (hydratingOrders.value) return
-    await repository.save(orders.value)
-  }
-
   function resolveCurrentTradeParty(): TradePartyOption | undefined {
     return findTradePartyById({ mode, partyId: options.orderForm.customer_id, customers: options.customerList, suppliers: options.supplierList })
   }
@@ -115,7 +109,6 @@ export function useOrderPersistence(options: OrderPersistenceOptions) {
     hydratingOrders,
     ordersLoadFailed,
     hydrateOrders,
-    persistOrders,
     resolveCurrentTradeParty,
     buildCurrentOrderIdentity,
     saveCreateDraft,

@@ -1,4 +1,5 @@
 import { ElMessage } from 'element-plus'
+import { orderHistoryActions, orderLifecycleActions } from './order-list-actions'
 import { ref, type Ref } from 'vue'
 import type { Router } from 'vue-router'
 import { getDictValues } from '../../data/dict-values-service'
@@ -103,6 +104,8 @@ export function createOrderActions() {
       buildOrderDraftSaveAction: (input: OrderDraftSnapshotInput) => buildOrderDraftSnapshot(input),
       buildOrderDraftRestoreAction: (target: OrderDraftRestoreTarget) => target,
     },
+    history: orderHistoryActions,
+    lifecycle: orderLifecycleActions,
   }
 }
 

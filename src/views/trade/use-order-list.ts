@@ -9,11 +9,11 @@ import {
   buildPurchaseOrderEditDraft,
   buildSalesOrderEditDraft,
   defaultDraftWorkspace,
-  hasOrderDraftContent,
   loadOrderDraft,
   saveOrderDraft,
 } from '../../services/order-draft-builders'
 import type { OrderForm } from '../../services/order-side-effects'
+import { hasOrderDraftContent } from './order-drafts'
 import type { OrderDocument, PurchaseOrderRecord, TradeMode, TradePartyOption } from '../../services/purchase-order-service'
 import { saveCollectedSalesOrderPayment } from '../../services/sales-orders'
 import { recomputeUrgentStock, syncUrgentItems } from '../../services/urgent-purchase-workflow'

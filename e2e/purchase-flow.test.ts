@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loginToken, routeLocation, startStack, type Stack } from './harness'
+import { removeToasts, serverApi, tableColumn, toastTexts, utcToday } from './page-fixtures'
+import { DEFAULT_SEED, PASSWORD } from './seed'
+
+// A buyer's day on the purchase side, in Chromium against the real business server, screen by
+// screen: the screening recommends a part that sold, the pending list gets a supplier, quantity
+// and price and becomes a purchase order, which is saved, received into stock, partly returned,
+// and shows in the payables and the purchase statement; an urgent line of a sales order is
+// received from the temporary purchases.
+
+type Row = Record<string, unknown>
+
+let stack: Stack
+let token: string
+const OWNER = DEFAULT_SEED.tenants[0].owner
+const DAY = utcToday().replaceAll('-', '')
+
+const api = <T = Row[]>(method: string, path: string, body?: unknown) => serverApi(stack, () => token)<T>(method, path, body)
+const stored = (name: string) => api('GET', `documents/${name}`)
+const toasts = () => toastTexts(stack.page)
+const dismissToasts = () => removeToasts(stack.page)
+const path = async () => (await routeLocation(stack.page)).path
+
+const SUPPLIER = { id: 'tp-s1', name: '博远配件', type: '供应商', status: '正常', phone: '13800000011', tags: [] }
+const CUSTOMER = { id: 'tp-c1', name: '东风修理厂', type: '客户', status: '正常', phone: '13800000022', tags: [] }
+const URGENT_SUPPLIER = { id: 'tp-system-urgent-supplier', name: '公司内部采购', type: '供应商', status: '正常', channel: '系统内置', tags: [] }
+
+const BRAKE = { id: 'inv-p', name: '刹车片', oe_code: 'OE-P', stock: 2, locked_stock: 0, min_stock: 0, cost_price: 30, sale_price: 60, warehouse: '主仓库', category: '制动' }
+const LAMP = { id: 'inv-l', name: '大灯', oe_code: 'OE-L', stock: 1, locked_stock: 0, cost_price: 80, sale_price: 150, warehouse: '主仓库' }
+
+/** Yesterday's sale of four brake pads the shop holds two of. */
+const SOLD = {
+  id: 'so-sold',
+  order_no: `SO-${DAY}-001`,
+  party_id: CUSTOMER.id,
+  customer_name: CUSTOMER.name,
+  create_time: `${utcToday()} 08:00:00`,
+  status: 'shipped',
+  payment_method: '挂账',
+  delivery_type: '自提',
+  total_amount: 240,
+  paid_amount: 0,
+  items: [{ product_id: BRAKE.id, product_name: '刹车片', oe_code: 'OE-P', qty: 4, price: 60, cost_price: 30 }],
+}
+
+async function stockOf(id: string): Promise<number> {
+  return Number((await stored('inventory-items')).find((row) => row.id === id)?.stock)
+}
+
+/** Opens `route` by its address after a page of its own, so it opens afresh, and waits for `ready`. */
+async function go(route: string, ready: string): Promise<void> {
+  await stack.open('/personal')
+  await stack.page.locator('.app-shell').waitFor()
+  await stack.open(route)
+  await stack.page.locator(ready).first().waitFor()
+}
+
+/** Picks `option` of an Element Plus select, typing `typed` first when it filters. */
+async function choose(select: string, option: string, typed?: string): Promise<void> {
+  const { page } = stack
+  await page.locator(select).first().click()
+  if (typed !== undefined) await page.keyboard.type(typed)
+  await page.locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: option }).first().click()
+}
+
+beforeAll(async () => {
+  stack = await startStack()
+  token = await loginToken(stack.server!.origin, OWNER.email, PASSWORD)
+  await api('PUT', 'documents/trade-parties', [SUPPLIER, CUSTOMER, URGENT_SUPPLIER])
+  await api('PUT', 'documents/inventory-items', [BRAKE, LAMP])
+  await api('PUT', 'documents/sales-orders', [SOLD])
+  await api('PUT', 'documents/planning-pending', [])
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+describe("a buyer's day", () => {
+  it('signs in through the login dialog', async () => {
+    const { page } = stack
+    await stack.open('/?login=1&redirect=/planning/reports')
+    const dialog = page.locator('.el-dialog')
+    await expect.poll(() => dialog.locator('.el-dialog__title').textContent()).toBe('登录Tavilo')
+    await page.getByPlaceholder('请输入网站注册邮箱').fill(OWNER.email)
+    await page.getByPlaceholder('请输入密码').fill(PASSWORD)
+    await dialog.getByRole('button', { name: '登录' }).click()
+    await expect.poll(toasts).toContain('登录成功。')
+    await expect.poll(path).toBe('/planning/reports')
+    await expect.poll(() => page.locator('.app-sidebar__name').textContent()).toBe(OWNER.displayName)
+  })
+
+  it('the screening recommends the part that sold; it goes onto the pending list', async () => {
+    const { page } = stack
+    const column = (label: string) => tableColumn(page, '.planning-reports__table', label)
+    await expect.poll(() => column('配件名称')).toEqual(['🧱 刹车片'])
+    expect(await column('实际库存')).toEqual(['2'])
+    await page.locator('.planning-reports__check').first().click()
+    await page.getByText('已选 1 项').waitFor()
+    await dismissToasts()
+    await page.getByRole('button', { name: '加入待采购单' }).click()
+    await expect.poll(toasts).toContain('已加入 1 项到待采购单')
+    expect(await stored('planning-pending')).toEqual([expect.objectContaining({ product_name: '刹车片', oe_code: 'OE-P', status: 'undistributed', source: '报表', confirmed_qty: 2 })])
+  })
+
+  it('the pending list takes the supplier, quantity and price, confirms the item and hands it to the purchase editor', async () => {
+    const { page } = stack
+    const column = (label: string) => tableColumn(page, '.planning-pending__table', label)
+    await go('/planning/pending', '.planning-pending__table')
+    await expect.poll(() => column('名称')).toEqual(['🧱 刹车片'])
+    expect(await column('状态')).toEqual(['待确认'])
+    expect(await column('供应商')).toEqual(['-'])
+
+    const saved = () => page.waitForResponse((reply) => reply.request().method() === 'PUT' && reply.url().includes('/api/documents/planning-pending') && reply.ok())
+    let save = saved()
+    const qty = page.locator('.planning-pending__qty input').first()
+    await qty.fill('5')
+    await qty.press('Enter')
+    await save
+    save = saved()
+    const price = page.locator('.planning-pending__price input').first()
+    await price.fill('32.5')
+    await price.press('Enter')
+    await save
+
+    await page.locator('.planning-pending__check').first().click()
+    await page.getByText('已选 1 项').waitFor()
+    await choose('.planning-pending__batch-supplier', '博远配件', '博远')
+    await dismissToasts()
+    await page.getByRole('button', { name: '设置供应商' }).click()
+    await expect.poll(toasts).toContain('已给 1 项设置供应商')
+    await expect.poll(() => column('供应商')).toEqual(['博远配件'])
+    await page.getByRole('button', { name: '标记已确认' }).click()
+    await expect.poll(toasts).toContain('已确认 1 项')
+    await expect.poll(() => column('状态')).toEqual(['已确认'])
+    await expect.poll(async () => (await stored('planning-pending'))[0]).toMatchObject({ status: 'planned', supplier_id: SUPPLIER.id, supplier_name: SUPPLIER.name, confirmed_qty: 5, quoted_price: 32.5 })
+
+    await dismissToasts()
+    await page.getByRole('button', { name: '批量转采购单' }).click()
+    await expect.poll(path).toBe('/purchase/create')
+    await expect.poll(toasts).toContain('已转入 1 项到采购开单草稿，保存采购单后才会从待采购移出')
+  })
+
+  it('the purchase editor shows the draft\'s supplier and line; saved, the order lists as 待审核', async () => {
+    const { page } = stack
+    await page.locator('.order-view__title', { hasText: '新建采购单' }).waitFor()
+    const lines = page.locator('.order-lines .el-table__body-wrapper tbody tr')
+    await expect.poll(() => lines.count()).toBe(1)
+    const lineText = await lines.first().textContent()
+    expect(lineText).toContain('刹车片')
+    expect(lineText).toContain('OE-P')
+    await expect.poll(() => page.locator('.order-field__party .el-select__selection').textContent()).toBe('博远配件')
+    expect(await page.locator('[data-summary="qty"]').textContent()).toBe('5')
+    expect(await page.locator('[data-summary="total"]').textContent()).toBe('¥162.50')
+
+    await choose('.order-field__delivery', '送货')
+    await choose('.order-field__payment', '挂账')
+    await dismissToasts()
+    await page.getByRole('button', { name: '保存采购单' }).click()
+    await expect.poll(path).toBe('/purchase/order')
+    await expect.poll(toasts).toContain('已保存到采购单。')
+
+    const orderNo = `PO-${DAY}-001`
+    const row = page.locator('.order-list__table .el-table__body tr', { hasText: orderNo })
+    await expect.poll(() => row.locator('.order-list__status').textContent()).toBe('待审核')
+    expect(await row.textContent()).toContain('博远配件')
+    expect(await row.textContent()).toContain('162.50')
+    const [order] = await stored('purchase-orders')
+    expect(order).toMatchObject({ order_no: orderNo, party_id: SUPPLIER.id, supplier_name: SUPPLIER.name, status: 'pending', total_amount: 162.5, payment_method: '挂账' })
+    expect(order.items).toEqual([expect.objectContaining({ product_name: '刹车片', oe_code: 'OE-P', qty: 5, price: 32.5 })])
+  })
+
+  it('audited in the purchase list, the order is received: the stock rises and the pending list no longer shows the item', async () => {
+    const { page } = stack
+    const orderNo = `PO-${DAY}-001`
+    const row = page.locator('.order-list__table .el-table__body tr', { hasText: orderNo })
+    await dismissToasts()
+    await row.getByRole('button', { name: '审核' }).click()
+    const box = page.locator('.el-message-box')
+    await box.waitFor()
+    expect(await box.locator('.el-message-box__message').textContent()).toContain(orderNo)
+    await box.getByRole('button', { name: '确认' }).click()
+    await expect.poll(toasts).toContain('采购单审核成功')
+    await expect.poll(() => row.locator('.order-list__status').textContent()).toBe('已审核')
+    expect((await stored('purchase-orders'))[0].status).toBe('audited')
+    expect(await stockOf(BRAKE.id)).toBe(7)
+
+    await go('/inventory', '.inventory-table')
+    const stock = () => tableColumn(page, '.inventory-table', '实际库存')
+    const names = () => tableColumn(page, '.inventory-table', '配件名称')
+    await expect.poll(async () => (await stock())[(await names()).indexOf('刹车片')]).toMatch(/^7/)
+
+    await go('/planning/pending', '.planning-pending__table')
+    await page.getByText('暂无数据').first().waitFor()
+    expect(await tableColumn(page, '.planning-pending__table', '名称')).toEqual([])
+    expect((await stored('planning-pending'))[0].status).toBe('purchased')
+  })
+})

@@ -30,7 +30,7 @@ const URGENT_SUPPLIER = { id: 'tp-system-urgent-supplier', name: '公司内部�
 const BRAKE = { id: 'inv-p', name: '刹车片', oe_code: 'OE-P', stock: 2, locked_stock: 0, min_stock: 0, cost_price: 30, sale_price: 60, warehouse: '主仓库', category: '制动' }
 const LAMP = { id: 'inv-l', name: '大灯', oe_code: 'OE-L', stock: 1, locked_stock: 0, cost_price: 80, sale_price: 150, warehouse: '主仓库' }
 
-/** Yesterday's sale of four brake pads the shop holds two of. */
+/** This morning's sale of four brake pads, of which the shop holds two. */
 const SOLD = {
   id: 'so-sold',
   order_no: `SO-${DAY}-001`,
@@ -63,6 +63,15 @@ async function choose(select: string, option: string, typed?: string): Promise<v
   await page.locator(select).first().click()
   if (typed !== undefined) await page.keyboard.type(typed)
   await page.locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: option }).first().click()
+}
+
+/** The cells of the part's row in /inventory under the given headers, once the list shows it. */
+async function inventoryCells(name: string, labels: string[]): Promise<string[]> {
+  await go('/inventory', '.inventory-table')
+  const column = (label: string) => tableColumn(stack.page, '.inventory-table', label)
+  await expect.poll(async () => (await column('配件名称')).includes(name)).toBe(true)
+  const at = (await column('配件名称')).indexOf(name)
+  return Promise.all(labels.map(async (label) => (await column(label))[at]))
 }
 
 beforeAll(async () => {
@@ -169,6 +178,9 @@ describe("a buyer's day", () => {
     const [order] = await stored('purchase-orders')
     expect(order).toMatchObject({ order_no: orderNo, party_id: SUPPLIER.id, supplier_name: SUPPLIER.name, status: 'pending', total_amount: 162.5, payment_method: '挂账' })
     expect(order.items).toEqual([expect.objectContaining({ product_name: '刹车片', oe_code: 'OE-P', qty: 5, price: 32.5 })])
+    // Ordered, not yet received: the five are on their way.
+    expect(await inventoryCells('刹车片', ['实际库存', '在途数'])).toEqual([expect.stringMatching(/^2\D/), '5'])
+    await go('/purchase/order', '.order-list__table')
   })
 
   it('audited in the purchase list, the order is received: the stock rises and the pending list no longer shows the item', async () => {
@@ -186,10 +198,7 @@ describe("a buyer's day", () => {
     expect((await stored('purchase-orders'))[0].status).toBe('audited')
     expect(await stockOf(BRAKE.id)).toBe(7)
 
-    await go('/inventory', '.inventory-table')
-    const stock = () => tableColumn(page, '.inventory-table', '实际库存')
-    const names = () => tableColumn(page, '.inventory-table', '配件名称')
-    await expect.poll(async () => (await stock())[(await names()).indexOf('刹车片')]).toMatch(/^7/)
+    expect(await inventoryCells('刹车片', ['实际库存', '在途数', '入库时间'])).toEqual([expect.stringMatching(/^7\D/), '0', expect.stringMatching(/^\d{4}-\d{2}-\d{2}/)])
 
     await go('/planning/pending', '.planning-pending__table')
     await page.getByText('暂无数据').first().waitFor()
@@ -243,11 +252,7 @@ describe("a buyer's day", () => {
     expect((await stored('purchase-returns'))[0].status).toBe('done')
     // The saved return takes the two pads out of stock; its audit does not take them again.
     expect([afterSave, await stockOf(BRAKE.id)]).toEqual([5, 5])
-    await go('/inventory', '.inventory-table')
-    const stock = () => tableColumn(page, '.inventory-table', '实际库存')
-    const names = () => tableColumn(page, '.inventory-table', '配件名称')
-    await expect.poll(async () => (await stock())[(await names()).indexOf('刹车片')]).toMatch(/^5/)
-  })
+    expect((await inventoryCells('刹车片', ['实际库存']))[0]).toMatch(/^5\D/)  })
 
   it('the bills show the order as owed to the supplier and the return as owed back; the purchase statement shows both', async () => {
     const { page } = stack

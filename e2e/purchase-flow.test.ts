@@ -276,6 +276,12 @@ describe("a buyer's day", () => {
     expect(await owedBack.textContent()).toMatch(/博远配件.*采购退货单/)
     expect([await cell(owedBack, 'total'), await cell(owedBack, 'unpaid'), await cell(owedBack, 'status')]).toEqual(['¥65.00', '¥65.00', '未结清'])
 
+    await page.click('[data-tab="ledger"]')
+    const ledger = panel('ledger').locator('[data-table="ledger"] .el-table__body-wrapper tr', { hasText: '博远配件' })
+    await ledger.waitFor()
+    // Against this supplier: 65 owed back, 162.50 owed, 97.50 owed on balance.
+    expect(await cell(ledger, 'net')).toBe('¥-97.50')
+
     await go('/purchase/purchase-return-query', '.statement-page[data-ready="true"] [data-test="documents"] .el-table__body tr')
     await expect.poll(() => page.locator('[data-test="documents"] .el-table__body tr code').allTextContents()).toEqual([ret.return_no, order.order_no])
     const figure = (name: string) => page.locator(`[data-test="figure-${name}"] .statement-page__value`).textContent()

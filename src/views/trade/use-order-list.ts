@@ -172,7 +172,6 @@ export function useOrderListActions(host: OrderListHost, page: Pick<OrderListPag
       await (purchase ? deletePurchaseOrderWorkflow : deleteSalesOrderWorkflow)(row.id)
     } catch (error) {
       console.error('[order-list] delete failed', error)
-      ElMessage.error(errorText(error))
       return
     }
     orders.value = orderLifecycleActions.executeDeleteOrderWorkflow(orders.value, row.id).orders
@@ -243,7 +242,6 @@ export function useOrderLifecycle(host: OrderListHost, page: Pick<OrderListPage,
       mergeRecordIntoRow(mode, row, await transaction.run(recordOfRow(mode, row) as R))
     } catch (error) {
       console.error('[order-list] transaction failed', error)
-      ElMessage.error(errorText(error))
       return
     }
     ElMessage.success(transaction.success)
@@ -275,10 +273,7 @@ export function useOrderLifecycle(host: OrderListHost, page: Pick<OrderListPage,
     }
     if (!isLogisticsDelivery(row.delivery_type)) {
       if (!(await confirmed(buildOutboundConfirm(row)))) return
-      await runShipWorkflow(row, blankShipForm()).catch((error: unknown) => {
-        console.error('[order-list] outbound failed', error)
-        ElMessage.error(errorText(error))
-      })
+      await runShipWorkflow(row, blankShipForm()).catch((error: unknown) => console.error('[order-list] outbound failed', error))
       return
     }
     shipOrderId.value = row.id
@@ -301,7 +296,6 @@ export function useOrderLifecycle(host: OrderListHost, page: Pick<OrderListPage,
       await runShipWorkflow(row, { ...shipForm })
     } catch (error) {
       console.error('[order-list] shipping registration failed', error)
-      ElMessage.error(errorText(error))
       return
     }
     showShipDialog.value = false

@@ -67,8 +67,8 @@ describe('buildUrgentPrintDocument', () => {
     expect(document.items[0]).toMatchObject({ price: 12, document_no: 'SO-20260301-001', document_operator: '王采购', document_status: '已入库' })
   })
 
-  it('sums up several items of two purchasers as the current user, any status', () => {
-    const document = buildUrgentPrintDocument([urgent({ purchaser: '王采购' }), urgent({ purchaser: '李采购', status: 'audited' })], { ...filter, supplierName: '博远配件' })
-    expect(document).toMatchObject({ orderNo: '筛选汇总', operatorName: '当前用户', statusLabel: '全部状态', partyName: '博远配件', remark: '当前筛选共 2 项临时采购' })
+  it('sums up several items of two purchasers as the signed-in user who prints, any status', () => {
+    const document = buildUrgentPrintDocument([urgent({ purchaser: '王采购' }), urgent({ purchaser: '李采购', status: 'audited' })], { ...filter, supplierName: '博远配件' }, '王老板')
+    expect(document).toMatchObject({ orderNo: '筛选汇总', operatorName: '王老板', statusLabel: '全部状态', partyName: '博远配件', remark: '当前筛选共 2 项临时采购' })
   })
 })

@@ -99,8 +99,11 @@ function statusLabelOf(items: readonly UrgentPurchaseItem[]): string {
   return '全部状态'
 }
 
-/** One document over the filtered items (all pages); `supplierName` is the supplier chosen in the filter, if any. */
-export function buildUrgentPrintDocument(items: readonly UrgentPurchaseItem[], filter: { start: string; end: string; supplierName: string }): PrintDocument {
+/**
+ * One document over the filtered items (all pages); `supplierName` is the supplier chosen in the
+ * filter, if any. Items of one purchaser name that purchaser, others the signed-in user who prints.
+ */
+export function buildUrgentPrintDocument(items: readonly UrgentPurchaseItem[], filter: { start: string; end: string; supplierName: string }, printedBy = ''): PrintDocument {
   const purchasers = new Set(items.map((item) => storedText(item.purchaser).trim()).filter(Boolean))
   const single = items.length === 1 ? items[0] : undefined
   return {
@@ -110,7 +113,7 @@ export function buildUrgentPrintDocument(items: readonly UrgentPurchaseItem[], f
     partyLabel: '供应商',
     partyName: filter.supplierName || '全部供应商',
     operatorLabel: '采购员',
-    operatorName: purchasers.size === 1 ? [...purchasers][0] : '当前用户',
+    operatorName: purchasers.size === 1 ? [...purchasers][0] : printedBy || '未记录',
     statusLabel: statusLabelOf(items),
     totalAmount: items.reduce((sum, item) => sum + storedNumber(item.qty) * storedNumber(item.cost_price), 0),
     paidAmount: 0,

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 import { BUILD_STAMP_FILE, pageAddresses } from './scripts/start-settings.mjs'
 import { elementPlusStyles } from './scripts/element-plus-styles.ts'
+import { AUTH_TOKEN_KEY } from './src/data/auth-session.ts'
 
 // The API base and the sign-up address are fixed when the page is built; the renderer never
 // reads them from anywhere else. Without TVL_API_BASE the page follows the business server's
@@ -21,9 +22,18 @@ function buildStamp(): Plugin {
   }
 }
 
+// The first screen in index.html reads the stored token before any module has loaded, under
+// the key the page itself keeps it.
+function firstScreenSettings(): Plugin {
+  return {
+    name: 'tavilo-first-screen',
+    transformIndexHtml: { order: 'pre', handler: (html) => html.replaceAll('__TVL_AUTH_TOKEN_KEY__', JSON.stringify(AUTH_TOKEN_KEY)) },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), elementPlusStyles(), buildStamp()],
+  plugins: [vue(), elementPlusStyles(), buildStamp(), firstScreenSettings()],
   define: {
     __TVL_API_BASE__: JSON.stringify(addresses.apiBase),
     __TVL_REGISTRATION_URL__: JSON.stringify(addresses.registrationUrl),

@@ -97,11 +97,12 @@ function probeScript(ready: string): string {
   })()`
 }
 
-// The blank page is ready when it has loaded; the login dialog when its account field is in
-// the document. Both are then timed at their next drawn frame. The checks read no layout, so
-// probing does not change what it measures.
+// The blank page is ready when it has loaded; the login dialog when an account field to type
+// into is in the document: the form index.html draws before the scripts, or the dialog's own.
+// Both are then timed at their next drawn frame. The checks read no layout, so probing does
+// not change what it measures.
 const BLANK_READY = `document.readyState === 'complete'`
-const LOGIN_READY = `document.querySelector('.home-login input') !== null`
+const LOGIN_READY = `document.querySelector('.tvl-first-screen input, .home-login input') !== null`
 
 /** "171–222 ms": the fastest and the slowest of the runs. */
 function span(values: number[]): string {

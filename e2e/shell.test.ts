@@ -157,9 +157,8 @@ describe('the login dialog', () => {
       // opening animation ends.
       await early.addInitScript(() => {
         const clickIn = () => {
-          const field = document.querySelector<HTMLInputElement>('input[placeholder="请输入密码"]')
-          const active = document.activeElement
-          if (field && active && active !== document.body && active.contains(field)) field.focus()
+          const field = document.querySelector<HTMLInputElement>('.el-dialog input[placeholder="请输入密码"]')
+          if (field && document.activeElement?.closest('.el-overlay')) field.focus()
           else requestAnimationFrame(clickIn)
         }
         requestAnimationFrame(clickIn)
@@ -213,6 +212,125 @@ describe('the login dialog', () => {
     expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull()
     await account.click()
     await expect.poll(() => dialogTitle().textContent()).toBe('登录Tavilo')
+  })
+})
+
+describe('the login form drawn before the page has loaded', () => {
+  /**
+   * A page of its own whose entry script is held back until `release()`: what shows until then
+   * is what index.html draws by itself.
+   */
+  async function heldPage(token = '') {
+    const context = await newContext(stack.browser)
+    const held = await context.newPage()
+    let release = () => {}
+    const released = new Promise<void>((done) => (release = done))
+    await held.route(/\/assets\/index-[^/]*\.js$/, async (request) => {
+      await released
+      await request.continue()
+    })
+    if (token) {
+      await held.goto(`${stack.pageServer.origin}/icon.png`)
+      await held.evaluate(([key, value]) => localStorage.setItem(key, value), [TOKEN_KEY, token])
+    }
+    return {
+      page: held,
+      release,
+      close: () => context.close(),
+      // The document waits for its held module script before DOMContentLoaded; the inline script
+      // before it has run once the module script's tag has been parsed.
+      async open(route: string) {
+        await held.goto(`${stack.pageServer.origin}/#${route}`, { waitUntil: 'commit' })
+        await held.locator('script[type="module"]').waitFor({ state: 'attached' })
+      },
+    }
+  }
+
+  const firstScreen = (target: Page) => target.locator('.tvl-first-screen')
+
+  it.each([
+    { route: '/?login=1', signedIn: false, drawn: true, ends: 'the dialog' },
+    { route: '/customer?x=1', signedIn: false, drawn: true, ends: 'the dialog' },
+    { route: '/', signedIn: false, drawn: false, ends: 'the home page' },
+    { route: '/no/such/page', signedIn: false, drawn: true, ends: 'the home page' },
+    { route: '/customer', signedIn: true, drawn: false, ends: 'the page' },
+    { route: '/?login=1', signedIn: true, drawn: false, ends: 'the account dialog' },
+  ])('$route, signed in: $signedIn, is drawn at once: $drawn, and ends on $ends', async ({ route, signedIn, drawn, ends }) => {
+    const held = await heldPage(signedIn ? await tokenFor('sales@huatong.test') : '')
+    try {
+      await held.open(route)
+      expect(await firstScreen(held.page).count()).toBe(drawn ? 1 : 0)
+      if (drawn) {
+        expect(await held.page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('account')
+        expect(await firstScreen(held.page).getByRole('dialog').getAttribute('aria-label')).toBe('登录Tavilo')
+      }
+      held.release()
+      const title = held.page.locator('.el-dialog .el-dialog__title')
+      if (ends === 'the dialog') await expect.poll(() => title.textContent()).toBe('登录Tavilo')
+      else if (ends === 'the account dialog') await expect.poll(() => title.textContent()).toBe('账户信息')
+      else if (ends === 'the home page') await held.page.locator('.home').waitFor()
+      else await held.page.locator('.app-sidebar__name').waitFor()
+      await expect.poll(() => firstScreen(held.page).count()).toBe(0)
+      if (ends === 'the home page') expect(await held.page.locator('.el-dialog').count()).toBe(0)
+    } finally {
+      await held.close()
+    }
+  })
+
+  it('the dialog takes over what was typed and the field the clerk is in, and the keys typed on land there', async () => {
+    const held = await heldPage()
+    try {
+      await held.open('/?login=1&redirect=/inventory')
+      await held.page.keyboard.type('owner@huatong.test')
+      await firstScreen(held.page).locator('input[name="password"]').click()
+      await held.page.keyboard.type('pass')
+      held.release()
+      await firstScreen(held.page).waitFor({ state: 'detached' })
+      // Typed on while the dialog is still opening.
+      await held.page.keyboard.type('word')
+      await held.page.locator('.dialog-fade-enter-active').waitFor({ state: 'detached' })
+      expect(await held.page.getByPlaceholder('请输入网站注册邮箱').inputValue()).toBe('owner@huatong.test')
+      expect(await held.page.getByPlaceholder('请输入密码').inputValue()).toBe('password')
+      expect(await held.page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('请输入密码')
+    } finally {
+      await held.close()
+    }
+  })
+
+  it.each([
+    { name: '登录 pressed', press: (target: Page) => target.locator('.tvl-first-screen__submit').click() },
+    { name: 'Enter in the password field', press: (target: Page) => target.locator('.tvl-first-screen input[name="password"]').press('Enter') },
+  ])('$name before the page has loaded signs in once it has', async ({ press }) => {
+    const held = await heldPage()
+    try {
+      await held.open('/?login=1&redirect=/inventory')
+      await firstScreen(held.page).locator('input[name="account"]').fill('owner@huatong.test')
+      await firstScreen(held.page).locator('input[name="password"]').fill(PASSWORD)
+      await press(held.page)
+      held.release()
+      await expect.poll(() => routeLocation(held.page).then((at) => at.path)).toBe('/inventory')
+    } finally {
+      await held.close()
+    }
+  })
+
+  it('Enter in the account field, or 登录 with an empty field, asks for the fields as the dialog does', async () => {
+    const held = await heldPage()
+    try {
+      await held.open('/?login=1')
+      await firstScreen(held.page).locator('input[name="account"]').fill('owner@huatong.test')
+      await firstScreen(held.page).locator('input[name="account"]').press('Enter')
+      held.release()
+      await expect.poll(() => held.page.locator('.el-dialog .el-dialog__title').textContent()).toBe('登录Tavilo')
+      await held.page.locator('.dialog-fade-enter-active').waitFor({ state: 'detached' })
+      // Nothing was asked of the dialog: no field is marked, and the account kept its text.
+      expect(await held.page.locator('.el-form-item__error').count()).toBe(0)
+      expect(await held.page.getByPlaceholder('请输入网站注册邮箱').inputValue()).toBe('owner@huatong.test')
+      await held.page.locator('.el-dialog').getByRole('button', { name: '登录' }).click()
+      await expect.poll(() => held.page.locator('.el-form-item__error').allTextContents()).toEqual(['请输入密码'])
+    } finally {
+      await held.close()
+    }
   })
 })
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createDocumentClient, getCollectionIfMatchHeaders } from '../data/document-client-factory'
+import { SERVER_UNREACHABLE_TEXT, createDocumentClient, getCollectionIfMatchHeaders } from '../data/document-client-factory'
 import type { SalesOrderRecord } from '../data/trade-documents-repository'
 import {
   auditPurchaseOrderWorkflow,
@@ -324,12 +324,11 @@ describe('urgent-purchase and expense variants', () => {
 })
 
 describe('an unreachable server', () => {
-  it('rejects with the network error itself, and the next call of the chain still goes out', async () => {
+  it('rejects with the Chinese text, the network error as its cause, and the next call of the chain still goes out', async () => {
     await env.server.stop()
     try {
       const failed = auditSalesOrderWorkflow(unique('so'))
-      await expect(failed).rejects.toThrow()
-      await expect(failed).rejects.not.toThrow('销售业务事务执行失败')
+      await expect(failed).rejects.toMatchObject({ message: SERVER_UNREACHABLE_TEXT, cause: expect.objectContaining({ message: expect.stringContaining('ECONNREFUSED') }) })
     } finally {
       await env.server.restart()
     }

@@ -1,6 +1,7 @@
 import { apiUrl, getAuthHeaders } from '../data/auth-session'
 import {
   documentCollections,
+  fetchFromServer,
   getCollectionIfMatchHeaders,
   recordCollectionRevision,
   runCollectionWrite,
@@ -104,7 +105,7 @@ export function createWorkflowClient(config: WorkflowClientConfig): WorkflowClie
           ...getCollectionIfMatchHeaders(config.mainCollection),
         }
         if (payload !== undefined) headers['Content-Type'] = 'application/json'
-        const reply = await fetch(apiUrl(base + suffix), { method, headers, body: payload })
+        const reply = await fetchFromServer(apiUrl(base + suffix), { method, headers, body: payload })
         if (!reply.ok) throw await toResponseError(reply, config.fallbackMessage)
         const parsed: unknown = JSON.parse(await reply.text())
         recordRevisions(config, parsed)

@@ -272,6 +272,12 @@ describe('the login form drawn before the page has loaded', () => {
       else await held.page.locator('.app-sidebar__name').waitFor()
       await expect.poll(() => firstScreen(held.page).count()).toBe(0)
       if (ends === 'the home page') expect(await held.page.locator('.el-dialog').count()).toBe(0)
+      if (ends === 'the dialog') {
+        // Taken over with the focus in the empty account field, which is not marked as missing.
+        await held.page.locator('.dialog-fade-enter-active').waitFor({ state: 'detached' })
+        expect(await held.page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('请输入网站注册邮箱')
+        expect(await held.page.locator('.el-form-item__error').count()).toBe(0)
+      }
     } finally {
       await held.close()
     }
@@ -292,6 +298,7 @@ describe('the login form drawn before the page has loaded', () => {
       expect(await held.page.getByPlaceholder('请输入网站注册邮箱').inputValue()).toBe('owner@huatong.test')
       expect(await held.page.getByPlaceholder('请输入密码').inputValue()).toBe('password')
       expect(await held.page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('请输入密码')
+      expect(await held.page.locator('.el-form-item__error').count()).toBe(0)
     } finally {
       await held.close()
     }

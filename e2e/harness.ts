@@ -162,7 +162,12 @@ export async function startStack(options: { seed?: SeedFile; server?: boolean } 
       if (!server) throw new Error('startStack({ server: false }) has no business server')
       const token = await loginToken(server.origin, email, password)
       // The token lives in the page origin's local storage, so the page must be open there first.
-      if (!page.url().startsWith(pageServer.origin)) await page.goto(`${pageServer.origin}/#/`)
+      if (!page.url().startsWith(pageServer.origin)) {
+        await page.goto(`${pageServer.origin}/#/`)
+        // The router listens for address changes only once its first navigation has ended (the
+        // home page's chunk loaded); an address opened before that would be overwritten by it.
+        await page.locator('.home').waitFor()
+      }
       await page.evaluate((value) => localStorage.setItem('tvl_erp_auth_token', value), token)
       return token
     },

@@ -594,6 +594,8 @@ describe('window buttons', () => {
       })
       const windowPage = await context.newPage()
       await windowPage.goto(`${stack.pageServer.origin}/#/`)
+      // The next address is followed only once the first navigation has ended.
+      await windowPage.locator('.home').waitFor()
       await windowPage.evaluate(([key, token]) => localStorage.setItem(key, token), [TOKEN_KEY, await tokenFor('owner@huatong.test')])
       await windowPage.goto(`${stack.pageServer.origin}/#/merchant`)
 

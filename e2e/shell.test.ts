@@ -238,10 +238,12 @@ describe('the login form drawn before the page has loaded', () => {
       release,
       close: () => context.close(),
       // The document waits for its held module script before DOMContentLoaded; the inline script
-      // before it has run once the module script's tag has been parsed.
+      // before it has run once the module script's tag has been parsed. Chromium takes no keys
+      // before the first frame is drawn (its stylesheet loaded), as a person would see it.
       async open(route: string) {
         await held.goto(`${stack.pageServer.origin}/#${route}`, { waitUntil: 'commit' })
         await held.locator('script[type="module"]').waitFor({ state: 'attached' })
+        await held.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))))
       },
     }
   }

@@ -239,7 +239,8 @@ export interface SupplierOption {
   电话: string
 }
 
-const TEXT_FIELDS = [
+/** The party's text fields, in stored order. */
+export const TRADE_PARTY_TEXT_FIELDS = [
   'id',
   'name',
   'company',
@@ -360,7 +361,7 @@ export function normalizeTradeParty(value: unknown): TradeParty {
   const source = isRecord(value) ? value : {}
   const blank = createEmptyTradeParty()
   const party: TradeParty = { ...blank, ...source } as TradeParty
-  for (const field of TEXT_FIELDS) {
+  for (const field of TRADE_PARTY_TEXT_FIELDS) {
     const given = source[field]
     // 0, false and null count as missing, as an empty text does.
     party[field] = given ? String(given) : blank[field]

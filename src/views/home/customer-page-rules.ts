@@ -6,7 +6,7 @@
 import { storedText } from '../../data/stored-values'
 import { findCustomerOrderStats, type CustomerOrderStatsMap } from '../../services/migration-page-export-service'
 import { pinyinForms } from '../../services/pinyin-forms'
-import { classifyPartyType, normalizePartyStatus, type TradeParty } from '../../services/trade-parties-service'
+import { TRADE_PARTY_TEXT_FIELDS, classifyPartyType, normalizePartyStatus, type TradeParty } from '../../services/trade-parties-service'
 
 const text = storedText
 
@@ -259,25 +259,10 @@ export function formatLastDealAge(date: string, now: Date = new Date()): DealAge
   return { text: `${Math.floor(days / 30)}月前`, emphasis }
 }
 
-const CARRIED_TEXT_FIELDS = [
-  'company',
-  'contact',
-  'phone',
-  'province',
-  'city',
-  'district',
-  'address',
-  'gender',
-  'level',
-  'channel',
-  'salesman',
-  'wechat',
-  'qq',
-  'status',
-  'lastVisit',
-  'remark',
-  'created_at',
-] as const
+// Every text field but the three a save sets itself.
+const CARRIED_TEXT_FIELDS = TRADE_PARTY_TEXT_FIELDS.filter(
+  (field): field is Exclude<(typeof TRADE_PARTY_TEXT_FIELDS)[number], 'id' | 'name' | 'type'> => field !== 'id' && field !== 'name' && field !== 'type',
+)
 
 /**
  * The record a single-party save stores: `name` and `type` as given, every other listed field

@@ -4,7 +4,7 @@ import { roundAmount } from '../../services/sales-payment-rules'
 import type { PurchaseReturnLine } from '../../services/sales-returns'
 import { buildPurchaseReturnLine, returnCapOf, returnUnitPrice, type PurchaseReturnLineOptions } from './return-order-builders'
 import { partyBaseName, type ReturnSourceCandidate } from './return-source-query-service'
-import { DUPLICATE_LINE_TEXT, hasReturnLine } from './sales-return-lines'
+import { DUPLICATE_LINE_TEXT, candidatePartFields, hasReturnLine } from './sales-return-lines'
 
 // The rules of picking purchased lines onto a purchase return: the supplier the first line binds,
 // the refusal of another supplier's line, of a part already on the return and of a line the shop
@@ -118,24 +118,8 @@ export function toPurchaseReturnCandidate(line: PurchaseReturnLine, supplierName
     current_stock: line.current_stock,
     available_stock: line.available_stock,
     on_order_stock: line.on_order_stock,
-    image_url: line.image_url,
-    mnemonic_code: line.mnemonic_code,
-    brand: line.brand,
-    vehicle_model: line.vehicle_model,
-    origin: line.origin,
-    unit: line.unit,
-    series: line.series,
-    engineering_code: line.engineering_code,
-    spec: line.spec,
-    category: line.category,
-    interchange_code: line.interchange_code,
-    barcode: line.barcode,
-    universal_model: line.universal_model,
+    ...candidatePartFields(line),
     warehouse: line.warehouse,
-    shelf: line.shelf,
-    stock_remark: line.stock_remark,
-    store_name: line.store_name,
-    product_remark: line.product_remark,
     extra_fee: line.extra_fee,
     warranty_days: line.warranty_days,
     order_date: line.order_date,

@@ -82,6 +82,34 @@ export function dialogValuesForCandidate(candidate: ReturnSourceCandidate): Retu
   return { return_qty: qty, return_amount: roundAmount(qty * Number(candidate.price || 0)), warehouse: resolveReturnWarehouse('', storedText(candidate.warehouse)) }
 }
 
+const CANDIDATE_PART_FIELDS = [
+  'image_url',
+  'mnemonic_code',
+  'brand',
+  'vehicle_model',
+  'origin',
+  'unit',
+  'series',
+  'engineering_code',
+  'spec',
+  'category',
+  'interchange_code',
+  'barcode',
+  'universal_model',
+  'shelf',
+  'stock_remark',
+  'store_name',
+  'product_remark',
+] as const
+type CandidatePartFields = Pick<ReturnSourceCandidate, (typeof CANDIDATE_PART_FIELDS)[number]>
+
+/** The part's description on a return line, as its candidate shows it. */
+export function candidatePartFields(line: CandidatePartFields): CandidatePartFields {
+  const fields = {} as Record<string, unknown>
+  for (const field of CANDIDATE_PART_FIELDS) fields[field] = line[field]
+  return fields as CandidatePartFields
+}
+
 /** A line seen as the candidate it came from, for the update dialog; the party is the editor's. */
 export function toSalesReturnCandidate(line: SalesReturnLine, party: { name: string; id: string; phone: string }): ReturnSourceCandidate {
   const sold = Number(line.sold_qty) || Number(line.return_qty) || 1
@@ -101,24 +129,8 @@ export function toSalesReturnCandidate(line: SalesReturnLine, party: { name: str
     current_stock: 0,
     available_stock: 0,
     on_order_stock: 0,
-    image_url: line.image_url,
-    mnemonic_code: line.mnemonic_code,
-    brand: line.brand,
-    vehicle_model: line.vehicle_model,
-    origin: line.origin,
-    unit: line.unit,
-    series: line.series,
-    engineering_code: line.engineering_code,
-    spec: line.spec,
-    category: line.category,
-    interchange_code: line.interchange_code,
-    barcode: line.barcode,
-    universal_model: line.universal_model,
+    ...candidatePartFields(line),
     warehouse: line.source_warehouse,
-    shelf: line.shelf,
-    stock_remark: line.stock_remark,
-    store_name: line.store_name,
-    product_remark: line.product_remark,
     extra_fee: Number(line.extra_fee) || 0,
     warranty_days: Number(line.warranty_days) || 0,
     order_date: line.order_date,

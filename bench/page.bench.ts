@@ -1,6 +1,8 @@
 // `npm run bench -- page`: how fast the page lists a big collection and opens, measured in
 // Debian's Chromium. Not a test: it prints figures beside their goals and asserts nothing.
-//   - list() of 20,000 realistic sales orders, cached and uncached, against one JSON.parse;
+//   - list() of 20,000 realistic sales orders, cached and uncached, against one JSON.parse: the
+//     median of each round's ratio, since each round times its own parse beside its lists and
+//     the machine's pace drifts between rounds more than within one;
 //   - the gzip size of the first script: the entry chunk with every chunk it imports statically
 //     (what the browser must load before the page can run);
 //   - the login dialog ready against a blank page from the same server, medians of ten runs,
@@ -19,7 +21,7 @@ import type { ListTimings } from './page-list-timing'
 import { median, report } from './report'
 
 const ORDERS = 20_000
-const LIST_ROUNDS = 7
+const LIST_ROUNDS = 11
 const OPEN_RUNS = 10
 const FIRST_SCRIPT_GOAL_KB = 150
 const BLANK_PATH = '/blank.html'
@@ -177,14 +179,14 @@ async function main(): Promise<void> {
         ['cached', timings.cached, 0.5],
         ['uncached', timings.uncached, 1.3],
       ] as const) {
-        const ratio = median(values) / parse
+        const ratio = median(values.map((value, round) => value / timings.parse[round]))
         report({
-          name: `${kind} list() of ${orders}, median of ${LIST_ROUNDS} (${median(values).toFixed(1)} ms)`,
+          name: `${kind} list() of ${orders}, median of ${LIST_ROUNDS} rounds (${median(values).toFixed(1)} ms, runs ${span(values)})`,
           value: ratio,
           unit: '×',
           goal: `≤ ${goal} × one JSON.parse`,
           met: ratio <= goal,
-          baseline: `JSON.parse ${parse.toFixed(1)} ms`,
+          baseline: `JSON.parse ${parse.toFixed(1)} ms, runs ${span(timings.parse)}`,
         })
       }
     } finally {

@@ -37,6 +37,39 @@ describe('copyJsonValue', () => {
     expect(shared).toEqual([])
   })
 
+  // Layouts that come back are copied by a copier compiled for the layout: these lists repeat
+  // each layout, so the compiled copy is what is checked, next to the general one.
+  const line = (n: number, extra: unknown = '') => ({ product_id: `p${n}`, qty: n, price: n / 2, extra })
+  it.each([
+    {
+      name: 'orders of one layout whose lines hold a text, an object or an array in one field',
+      list: Array.from({ length: 6 }, (_, n) => ({ id: `SO-${n}`, items: [line(n), line(n, { note: n }), line(n, [n, { n }])], paid: null })),
+    },
+    {
+      name: 'lines of two layouts alternating in one list',
+      list: Array.from({ length: 8 }, (_, n) => (n % 2 ? line(n) : { product_id: `q${n}`, qty: n })),
+    },
+    {
+      name: 'field names that need escaping or look like code',
+      list: Array.from({ length: 4 }, (_, n) => ({ 'a"b': n, '\u2028': [n], '});globalThis.hit=1;({': { n }, '2': 'index', 'constructor': n })),
+    },
+    {
+      name: 'more layouts than are ever compiled',
+      list: Array.from({ length: 1_500 }, (_, n) => [{ [`k${n}`]: { n } }, { [`k${n}`]: { n } }]),
+    },
+  ])('copies $name exactly and shares nothing', ({ list }) => {
+    const text = JSON.stringify(list)
+    for (let round = 0; round < 3; round += 1) {
+      const source: unknown = JSON.parse(text)
+      const copy = copyJsonValue(source)
+      expect(JSON.stringify(copy)).toBe(text)
+      expect(copy).toStrictEqual(source)
+      const sourceContainers = containers(source)
+      expect([...containers(copy)].filter((container) => sourceContainers.has(container))).toEqual([])
+    }
+    expect((globalThis as { hit?: number }).hit).toBeUndefined()
+  })
+
   it.each([
     { name: 'a text', value: '销售单' },
     { name: 'a number', value: 12.5 },
@@ -47,8 +80,8 @@ describe('copyJsonValue', () => {
   })
 
   it('keeps a "__proto__" field of the data as a field and leaves the prototype alone', () => {
-    const source = JSON.parse('[{"__proto__":{"polluted":true},"id":"x"}]') as Record<string, unknown>[]
-    const [copy] = copyJsonValue(source)
+    const source = JSON.parse('[{"__proto__":{"polluted":true},"id":"x"},{"__proto__":{"polluted":true},"id":"y"},{"__proto__":{"polluted":true},"id":"z"}]') as Record<string, unknown>[]
+    const [, , copy] = copyJsonValue(source)
     expect(Object.getPrototypeOf(copy)).toBe(Object.prototype)
     expect(Object.hasOwn(copy, '__proto__')).toBe(true)
     expect((copy as { polluted?: boolean }).polluted).toBeUndefined()
@@ -57,12 +90,15 @@ describe('copyJsonValue', () => {
   })
 
   it('copies only own fields when something enumerable was added to Object.prototype', () => {
+    const text = '[{"id":"x","items":[{"n":1}]},{"id":"y","items":[{"n":2}]},{"id":"z","items":[{"n":3}]}]'
+    // Once compiled for the layout, then met with the prototype changed.
+    copyJsonValue(JSON.parse(text))
     const prototype = Object.prototype as Record<string, unknown>
     prototype.injected = { shared: true }
     try {
-      const copy = copyJsonValue(JSON.parse('{"id":"x","items":[{"n":1}]}') as Record<string, unknown>)
-      expect(Object.keys(copy)).toEqual(['id', 'items'])
-      expect(Object.hasOwn(copy, 'injected')).toBe(false)
+      const copy = copyJsonValue(JSON.parse(text) as Record<string, unknown>[])
+      expect(copy.map((order) => Object.keys(order))).toEqual([['id', 'items'], ['id', 'items'], ['id', 'items']])
+      expect(copy.some((order) => Object.hasOwn(order, 'injected'))).toBe(false)
     } finally {
       delete prototype.injected
     }

@@ -4,33 +4,133 @@
  * edited freely; texts, numbers, booleans and null are immutable and are simply taken over.
  *
  * It is several times cheaper than parsing the same list again, which is what makes it worth
- * keeping a parsed list and copying it out: the object spread copies all the fields of one
- * record in a single step (V8 clones the record's layout as a whole), and only the fields that
- * hold an object or array are visited again. Class instances, Dates, Maps and the like are not
- * JSON values and would not survive it; callers copy only what they parsed themselves.
+ * keeping a parsed list and copying it out. A list is mostly objects of a few layouts (an
+ * order, its lines), so each layout that comes back gets a copier of its own: one object
+ * literal naming the layout's fields in order. V8 builds such a literal in one step, and its
+ * named reads stay on the one layout, several times faster than walking each object's fields
+ * by name. Class instances, Dates, Maps and the like are not JSON values and would not survive
+ * it; callers copy only what they parsed themselves.
  */
 export function copyJsonValue<T>(value: T): T {
   if (typeof value !== 'object' || value === null) return value
-  return copyContainer(value as object) as T
+  return copyContainer(value) as T
 }
 
+interface LayoutCopier {
+  /** The layout's fields, in the order `for…in` gives them. */
+  keys: readonly string[]
+  /** How often the layout was met before it was worth compiling. */
+  seen: number
+  copy: (source: Record<string, unknown>) => Record<string, unknown>
+}
+
+/** A layout is compiled when it comes back, not the first time: a one-off object is not worth it. */
+const COMPILE_AFTER = 2
+/** Objects used as maps (one key per id) have too many fields and too few siblings to gain. */
+const MAX_LAYOUT_FIELDS = 128
+const MAX_LAYOUTS = 512
+const MAX_LAYOUTS_PER_FIRST_KEY = 16
+
+const layoutsByFirstKey = new Map<string, LayoutCopier[]>()
+let layoutCount = 0
+
 function copyContainer(source: object): object {
-  if (Array.isArray(source)) {
-    const copy = source.slice()
-    for (let index = 0; index < copy.length; index += 1) {
-      const item: unknown = copy[index]
-      if (typeof item === 'object' && item !== null) copy[index] = copyContainer(item)
+  return Array.isArray(source) ? copyArray(source) : copyObject(source as Record<string, unknown>, copierFor(source))
+}
+
+function copyArray(source: readonly unknown[]): unknown[] {
+  const copy = source.slice()
+  // The items of one list nearly always share a layout: the last one's copier is tried first.
+  let copier: LayoutCopier | undefined
+  for (let index = 0; index < copy.length; index += 1) {
+    const item = copy[index]
+    if (typeof item !== 'object' || item === null) continue
+    if (Array.isArray(item)) {
+      copy[index] = copyArray(item)
+      continue
     }
-    return copy
+    const object = item as Record<string, unknown>
+    if (copier && hasLayout(object, copier.keys)) noteUse(copier)
+    else copier = copierFor(object)
+    copy[index] = copyObject(object, copier)
   }
-  // The spread defines the fields as own properties, "__proto__" included, so assigning the
-  // copied value back below writes that own field and never touches the prototype.
-  const copy: Record<string, unknown> = { ...(source as Record<string, unknown>) }
-  // `for…in` walks the layout's cached key list, much faster here than Object.keys; the own
-  // check keeps an enumerable field someone added to Object.prototype out of the copy.
+  return copy
+}
+
+function copyObject(source: Record<string, unknown>, copier: LayoutCopier | undefined): Record<string, unknown> {
+  return copier ? copier.copy(source) : copyFieldByField(source)
+}
+
+/**
+ * The general copy, for a layout without a compiled copier. The spread defines the fields as
+ * own properties, "__proto__" included, so assigning the copied value back below writes that
+ * own field and never touches the prototype. `for…in` walks the layout's cached key list; the
+ * own check keeps an enumerable field someone added to Object.prototype out of the copy.
+ */
+function copyFieldByField(source: Record<string, unknown>): Record<string, unknown> {
+  const copy: Record<string, unknown> = { ...source }
   for (const key in copy) {
     const field = copy[key]
     if (typeof field === 'object' && field !== null && Object.hasOwn(copy, key)) copy[key] = copyContainer(field)
   }
   return copy
+}
+
+/** Whether `for…in` gives exactly `keys`, in order: the object's own fields and nothing inherited. */
+function hasLayout(source: object, keys: readonly string[]): boolean {
+  let index = 0
+  for (const key in source) {
+    if (key !== keys[index]) return false
+    index += 1
+  }
+  return index === keys.length
+}
+
+/** The copier of the object's layout, learning the layout when it is new; undefined for the general copy. */
+function copierFor(source: object): LayoutCopier | undefined {
+  let firstKey: string | undefined
+  for (const key in source) {
+    firstKey = key
+    break
+  }
+  if (firstKey === undefined) return undefined
+  const known = layoutsByFirstKey.get(firstKey)
+  const copier = known?.find((candidate) => hasLayout(source, candidate.keys))
+  if (copier) {
+    noteUse(copier)
+    return copier
+  }
+  if (layoutCount >= MAX_LAYOUTS || (known?.length ?? 0) >= MAX_LAYOUTS_PER_FIRST_KEY) return undefined
+  const keys = Object.keys(source)
+  // Inherited enumerable fields make `for…in` and the own keys differ: such objects get the
+  // general copy, which leaves the inherited ones out.
+  if (keys.length > MAX_LAYOUT_FIELDS || keys.includes('__proto__') || !hasLayout(source, keys)) return undefined
+  const learned: LayoutCopier = { keys, seen: 1, copy: copyFieldByField }
+  if (known) known.push(learned)
+  else layoutsByFirstKey.set(firstKey, [learned])
+  layoutCount += 1
+  return learned
+}
+
+/** Counts one more object of the layout, compiling its copier once the layout has come back. */
+function noteUse(copier: LayoutCopier): void {
+  if (copier.seen >= COMPILE_AFTER) return
+  copier.seen += 1
+  if (copier.seen === COMPILE_AFTER) copier.copy = compileLayout(copier.keys)
+}
+
+/**
+ * One object literal with the layout's fields. The field names go into the code only as JSON
+ * texts, which are exact JavaScript string literals, so no name can be read as code; a layout
+ * with "__proto__" never gets here, since that name in a literal would set the prototype.
+ */
+function compileLayout(keys: readonly string[]): LayoutCopier['copy'] {
+  const fields = keys.map((key) => {
+    const name = JSON.stringify(key)
+    return `${name}: typeof (field = source[${name}]) === 'object' && field !== null ? copyContainer(field) : field`
+  })
+  const build = new Function('copyContainer', `return function copyLayout(source) { let field; return { ${fields.join(', ')} } }`) as (
+    copy: typeof copyContainer,
+  ) => LayoutCopier['copy']
+  return build(copyContainer)
 }

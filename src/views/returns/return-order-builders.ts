@@ -11,7 +11,7 @@ import type { ReturnSourceCandidate } from './return-source-query-service'
 // built here field by field, in the stored order, every number a number.
 
 /** The header fields both editors keep. */
-interface ReturnFormBase {
+export interface ReturnFormBase {
   return_method: string
   payment_method: string
   logistics_company: string

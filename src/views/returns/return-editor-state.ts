@@ -1,0 +1,278 @@
+// What the sales and the purchase return editor have in common, apart from their rules (those
+// live in the line, builder and source modules): the header's option lists, the party select,
+// the source search with its suggestions, the line dialog's state and the draft's upkeep. Each
+// editor keeps what is its own: the party's side, its save and its dialogs' checks.
+import { ElMessage } from 'element-plus'
+import { computed, reactive, ref, watch, type Ref, type WatchSource } from 'vue'
+import { findDictValue, getDictOptions, getDictValues, getInvoiceTaxRate, isLogisticsDelivery } from '../../data/dict-values-service'
+import type { BatchPartyOption } from '../../services/batch-query-service'
+import { createBlankProductFilter, type ProductFilter } from '../../services/order-view-search'
+import { filterPartyOptions } from '../../services/party-select-search'
+import type { ReturnFormBase } from './return-order-builders'
+import { buildReturnDraft, hasReturnDraftContent, printReturnDraft, syncReturnDraft, type ReturnDateRange, type ReturnPrintInput } from './return-order-service'
+import { hasAdvancedCriteria, type ReturnSourceCandidate } from './return-source-query-service'
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}
+
+export function moneyText(value: unknown): string {
+  const number = Number(value)
+  return (Number.isFinite(number) ? number : 0).toFixed(2)
+}
+
+/** The mark of a source date: older than a year, older than half a year, or none. */
+export function orderDateClass(days: unknown): string {
+  const count = Number(days) || 0
+  return count > 365 ? 'is-old' : count > 180 ? 'is-warning' : ''
+}
+
+/** A copy for a test hook's caller, who must not reach the page's own state. */
+export function hookCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T
+}
+
+/**
+ * The option of a party text stored in a draft: its id, its name, or a name that begins the
+ * other (a name shortened or completed since); "" when none fits.
+ */
+export function findStoredParty(options: readonly BatchPartyOption[], stored: string, formName: string): string {
+  const name = formName || stored
+  const found = options.find(
+    (option) => stored === option.id || stored === option.name || name === option.name || (stored !== '' && (stored.startsWith(option.name) || option.name.startsWith(stored))),
+  )
+  return found?.id ?? ''
+}
+
+/**
+ * The option lists of the header, and its two rules: a return method is kept as its name, and
+ * one that is not a logistics delivery clears the logistics company of a new return; the invoice
+ * type sets the tax rate.
+ */
+export function useReturnHeaderFields(form: ReturnFormBase, editingReturnId: Readonly<Ref<string>>) {
+  const logisticsFilter = ref('')
+  const logisticsEnabled = computed(() => isLogisticsDelivery(form.return_method))
+  const deliveryOptions = computed(() => getDictValues('delivery_type').map((row) => ({ label: row.name, value: row.name })))
+  const paymentOptions = computed(() => getDictOptions('payment_method'))
+  const invoiceOptions = computed(() =>
+    getDictValues('invoice_type').map((row) => {
+      const rate = getInvoiceTaxRate(row.value || row.name)
+      return { label: rate !== 0 ? `${row.name}（${rate}%）` : row.name, value: row.name }
+    }),
+  )
+  const logisticsOptions = computed(() => {
+    const all = getDictOptions('logistics_company')
+    const typed = logisticsFilter.value.trim().toLowerCase()
+    if (!typed) return all
+    return all.filter((option) => {
+      const row = findDictValue('logistics_company', option.value) ?? findDictValue('logistics_company', option.label)
+      return [option.label, option.value, row?.value ?? ''].some((text) => text.toLowerCase().includes(typed))
+    })
+  })
+
+  watch(
+    () => form.return_method,
+    (method) => {
+      const name = findDictValue('delivery_type', method)?.name
+      if (name && name !== method) form.return_method = name
+      if (!isLogisticsDelivery(form.return_method) && !editingReturnId.value) {
+        form.logistics_company = ''
+        logisticsFilter.value = ''
+      }
+    },
+    { immediate: true },
+  )
+  watch(
+    () => form.invoice_type,
+    (type) => {
+      form.tax_rate = type ? getInvoiceTaxRate(type) : 0
+    },
+    { immediate: true },
+  )
+
+  return { logisticsFilter, logisticsEnabled, deliveryOptions, paymentOptions, invoiceOptions, logisticsOptions }
+}
+
+/** The party select: the loaded options, the chosen id and the options the typed text shows. */
+export function usePartySelect() {
+  const options = ref<BatchPartyOption[]>([])
+  const selected = ref('')
+  const filter = ref('')
+  const shown = computed(() =>
+    filterPartyOptions(options.value, {
+      keyword: filter.value,
+      selectedValue: selected.value,
+      getValue: (option) => option.id,
+      getSearchFields: (option) => [option.name, option.company, option.phone],
+    }),
+  )
+  /** The option's name for the chosen id, else the name on the form. */
+  const nameFor = (formName: string) => options.value.find((option) => option.id === selected.value)?.name || formName || ''
+  return { options, selected, filter, shown, nameFor }
+}
+
+/** What the source search of either side is asked with, the party aside. */
+export interface ReturnSearchCriteria {
+  keyword: string
+  dateRange: ReturnDateRange
+  searchByVehicleModel: string
+  advanced: ProductFilter
+}
+
+/**
+ * The source search: its fields, the candidates it found and the one highlighted. A search
+ * without a keyword, vehicle or advanced criterion clears the list; a failed one leaves the
+ * earlier candidates as the shop sees them.
+ */
+export function useReturnSourceSearch(options: {
+  defaultRange: ReturnDateRange
+  /** The editor's name in the console. */
+  logTag: string
+  search: (criteria: ReturnSearchCriteria) => Promise<ReturnSourceCandidate[]>
+  suggest: (keyword: string, dateRange: ReturnDateRange) => Promise<{ value: string }[]>
+}) {
+  const keyword = ref('')
+  const vehicleFilter = ref('')
+  const startDate = ref(options.defaultRange[0])
+  const endDate = ref(options.defaultRange[1])
+  const advanced = reactive(createBlankProductFilter())
+  const advancedOpen = ref(false)
+  const candidates = ref<ReturnSourceCandidate[]>([])
+  const highlighted = ref<ReturnSourceCandidate | null>(null)
+  const showCandidateList = computed(() => candidates.value.length > 0 || keyword.value !== '')
+  const dateRange = (): ReturnDateRange => [startDate.value || '', endDate.value || '']
+
+  async function search(): Promise<void> {
+    const trimmed = keyword.value.trim()
+    if (!trimmed && !vehicleFilter.value.trim() && !hasAdvancedCriteria(advanced)) {
+      candidates.value = []
+      highlighted.value = null
+      return
+    }
+    try {
+      candidates.value = await options.search({ keyword: trimmed, dateRange: dateRange(), searchByVehicleModel: vehicleFilter.value, advanced: { ...advanced } })
+      highlighted.value = null
+    } catch (error) {
+      console.error(`[${options.logTag}] the source search failed`, error)
+    }
+  }
+
+  function suggest(text: string, done: (rows: { value: string }[]) => void): void {
+    options
+      .suggest(text, dateRange())
+      .then(done)
+      .catch((error: unknown) => {
+        console.error(`[${options.logTag}] suggestions failed`, error)
+        done([])
+      })
+  }
+
+  function resetAdvanced(): void {
+    Object.assign(advanced, createBlankProductFilter())
+    advancedOpen.value = false
+    void search()
+  }
+
+  /** The fields back to a new editor's; the keyword and the candidates go with the editor's own reset. */
+  function resetFields(): void {
+    startDate.value = options.defaultRange[0]
+    endDate.value = options.defaultRange[1]
+    vehicleFilter.value = ''
+    Object.assign(advanced, createBlankProductFilter())
+    highlighted.value = null
+  }
+
+  return { keyword, vehicleFilter, startDate, endDate, advanced, advancedOpen, candidates, highlighted, showCandidateList, dateRange, search, suggest, resetAdvanced, resetFields }
+}
+
+/** The line dialog: the candidate it is about, the line it edits (-1 for a new one) and its values. */
+export function useReturnLineDialog<V extends { return_qty: number; return_amount: number }>(initial: V) {
+  const open = ref(false)
+  const candidate = ref<ReturnSourceCandidate | null>(null)
+  const editIndex = ref(-1)
+  const values = reactive({ ...initial }) as V
+
+  function show(of: ReturnSourceCandidate, index: number, shownValues: Partial<V>): void {
+    editIndex.value = index
+    candidate.value = of
+    Object.assign(values, shownValues)
+    open.value = true
+  }
+
+  function close(): void {
+    open.value = false
+    candidate.value = null
+    editIndex.value = -1
+  }
+
+  /** A new quantity prices the line afresh: an amount typed for the old quantity no longer fits. */
+  function onQtyChange(value: number | undefined): void {
+    if (!candidate.value) return
+    values.return_amount = Number(((Number(value) || 0) * (Number(candidate.value.price) || 0)).toFixed(2))
+  }
+
+  return { open, candidate, editIndex, values, show, close, onQtyChange }
+}
+
+/**
+ * Keeps the editor's draft in step with what it shows, once `enabled` is on: the range of the
+ * search is remembered, and a draft is written while there is something in it, else removed.
+ */
+export function watchReturnDraft<F extends ReturnFormBase>(input: {
+  enabled: Readonly<Ref<boolean>>
+  draftKey: string
+  sources: WatchSource[]
+  defaultRange: ReturnDateRange
+  orderDateRange: Ref<ReturnDateRange>
+  dateRange: () => ReturnDateRange
+  editingReturnId: Readonly<Ref<string>>
+  /** The party the draft holds. */
+  party: () => string
+  keyword: Readonly<Ref<string>>
+  items: Readonly<Ref<readonly object[]>>
+  form: () => F
+}): void {
+  watch(
+    input.sources,
+    () => {
+      if (!input.enabled.value) return
+      input.orderDateRange.value = input.dateRange()
+      const form = input.form()
+      const content = hasReturnDraftContent({
+        selectedParty: input.party(),
+        itemsCount: input.items.value.length,
+        keyword: input.keyword.value,
+        remark: form.remark,
+        freight: form.freight,
+        defaultDateRange: input.defaultRange,
+        currentDateRange: input.orderDateRange.value,
+      })
+      syncReturnDraft(input.draftKey, content, () =>
+        buildReturnDraft({ editingReturnId: input.editingReturnId.value, selectedParty: input.party(), items: input.items.value, form }),
+      )
+    },
+    { deep: true },
+  )
+}
+
+/** Prints or previews the return being edited, its header taken from the form; says so when no window could open. */
+export function printEditedReturn(
+  input: Pick<ReturnPrintInput, 'title' | 'partyLabel' | 'partyName' | 'contactPhone' | 'operatorName' | 'reasonLabel' | 'items' | 'summary'> & { form: ReturnFormBase },
+  mode: 'preview' | 'print',
+): void {
+  const { form, ...shown } = input
+  const printed = printReturnDraft(
+    {
+      ...shown,
+      invoiceType: form.invoice_type,
+      logisticsCompany: form.logistics_company,
+      date: form.return_date,
+      returnMethodLabel: form.return_method,
+      paymentMethod: form.payment_method,
+      remark: form.remark,
+      freight: form.freight,
+    },
+    mode,
+  )
+  if (!printed) ElMessage.warning('请允许弹窗后重试')
+}

@@ -117,26 +117,30 @@ export async function timeLists(count: number, rounds: number): Promise<ListTimi
   const client = createDocumentClient('documents/sales-orders')
   const timings: ListTimings = { bytesPerOrder, parse: [], uncached: [], cached: [] }
   let kept: unknown = null
-  const settle = () => {
+  // Each step starts from a collected heap, holding only what the cache holds, so none of them
+  // pays for the garbage another one left. The step waits one turn after the collection: timed
+  // in the same turn, it also pays for what the forced collection left undone, and the figures
+  // climb round by round for the same work (a cached list from 34 to 57 ms); after the turn
+  // they hold steady.
+  const settle = async () => {
     kept = null
     collectGarbage()
+    await Promise.resolve()
   }
   // One untimed round of each first, so every kind is measured with its code optimised.
   for (let round = -1; round < rounds; round += 1) {
-    // Each step starts from a collected heap, holding only what the cache holds, so none of them
-    // pays for the garbage another one left.
-    settle()
+    await settle()
     let started = performance.now()
     kept = JSON.parse(text)
     const parse = performance.now() - started
 
     resetCollectionState()
-    settle()
+    await settle()
     started = performance.now()
     kept = await client.list()
     const uncached = performance.now() - started
 
-    settle()
+    await settle()
     started = performance.now()
     kept = await client.list()
     const cached = performance.now() - started

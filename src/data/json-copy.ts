@@ -33,6 +33,8 @@ const MAX_LAYOUTS_PER_FIRST_KEY = 16
 
 const layoutsByFirstKey = new Map<string, LayoutCopier[]>()
 let layoutCount = 0
+/** The copier of the last object in the last list copied: the lines of one order are like those of the one before. */
+let lastItemCopier: LayoutCopier | undefined
 
 function copyContainer(source: object): object {
   return Array.isArray(source) ? copyArray(source) : copyObject(source as Record<string, unknown>, copierFor(source))
@@ -40,8 +42,9 @@ function copyContainer(source: object): object {
 
 function copyArray(source: readonly unknown[]): unknown[] {
   const copy = source.slice()
-  // The items of one list nearly always share a layout: the last one's copier is tried first.
-  let copier: LayoutCopier | undefined
+  // The items of one list nearly always share a layout, and often that of the list before: the
+  // last copier is tried first.
+  let copier = lastItemCopier
   for (let index = 0; index < copy.length; index += 1) {
     const item = copy[index]
     if (typeof item !== 'object' || item === null) continue
@@ -54,6 +57,7 @@ function copyArray(source: readonly unknown[]): unknown[] {
     else copier = copierFor(object)
     copy[index] = copyObject(object, copier)
   }
+  if (copier) lastItemCopier = copier
   return copy
 }
 

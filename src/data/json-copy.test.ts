@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { copyJsonValue } from './json-copy'
 
 /** Every object and array reachable from `value`, the value itself included. */
@@ -101,6 +101,25 @@ describe('copyJsonValue', () => {
       expect(copy.some((order) => Object.hasOwn(order, 'injected'))).toBe(false)
     } finally {
       delete prototype.injected
+    }
+  })
+
+  it('copies with the general copy where building code is refused', async () => {
+    // A fresh module: the tests above have used up the layouts it learns.
+    vi.resetModules()
+    const fresh = await import('./json-copy')
+    const refused = vi.fn(() => {
+      throw new EvalError('Refused to evaluate a string as JavaScript')
+    })
+    vi.stubGlobal('Function', refused)
+    try {
+      const text = JSON.stringify(Array.from({ length: 4 }, (_, n) => ({ refusedLayout: n, lines: [{ n }, { n: n + 1 }] })))
+      const source: unknown = JSON.parse(text)
+      const copy = fresh.copyJsonValue(source)
+      expect(JSON.stringify(copy)).toBe(text)
+      expect(refused).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.unstubAllGlobals()
     }
   })
 })

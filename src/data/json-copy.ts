@@ -123,18 +123,27 @@ function noteUse(copier: LayoutCopier): void {
   if (copier.seen === COMPILE_AFTER) copier.copy = compileLayout(copier.keys)
 }
 
+/** Off once compiling failed (a page whose policy forbids building code): the general copy serves. */
+let compiling = true
+
 /**
  * One object literal with the layout's fields. The field names go into the code only as JSON
  * texts, which are exact JavaScript string literals, so no name can be read as code; a layout
  * with "__proto__" never gets here, since that name in a literal would set the prototype.
  */
 function compileLayout(keys: readonly string[]): LayoutCopier['copy'] {
+  if (!compiling) return copyFieldByField
   const fields = keys.map((key) => {
     const name = JSON.stringify(key)
     return `${name}: typeof (field = source[${name}]) === 'object' && field !== null ? copyContainer(field) : field`
   })
-  const build = new Function('copyContainer', `return function copyLayout(source) { let field; return { ${fields.join(', ')} } }`) as (
-    copy: typeof copyContainer,
-  ) => LayoutCopier['copy']
-  return build(copyContainer)
+  try {
+    const build = new Function('copyContainer', `return function copyLayout(source) { let field; return { ${fields.join(', ')} } }`) as (
+      copy: typeof copyContainer,
+    ) => LayoutCopier['copy']
+    return build(copyContainer)
+  } catch {
+    compiling = false
+    return copyFieldByField
+  }
 }

@@ -4,12 +4,12 @@
 // editor keeps what is its own: the party's side, its save and its dialogs' checks.
 import { ElMessage } from 'element-plus'
 import { computed, reactive, ref, watch, type Ref, type WatchSource } from 'vue'
-import { findDictValue, getDictOptions, getDictValues, getInvoiceTaxRate, isLogisticsDelivery } from '../../data/dict-values-service'
+import { findDictValue, getDictNameOptions, getDictOptions, getDictValues, getInvoiceTaxRate, isLogisticsDelivery } from '../../data/dict-values-service'
 import type { BatchPartyOption } from '../../services/batch-query-service'
 import { createBlankProductFilter, type ProductFilter } from '../../services/order-view-search'
-import { filterPartyOptions } from '../../services/party-select-search'
 import type { ReturnFormBase } from './return-order-builders'
 import { buildReturnDraft, hasReturnDraftContent, printReturnDraft, syncReturnDraft, type ReturnDateRange, type ReturnPrintInput } from './return-order-service'
+import { typeLabel } from '../trade/order-totals'
 import { hasAdvancedCriteria, type ReturnSourceCandidate } from './return-source-query-service'
 
 export function errorText(error: unknown): string {
@@ -52,14 +52,9 @@ export function findStoredParty(options: readonly BatchPartyOption[], stored: st
 export function useReturnHeaderFields(form: ReturnFormBase, editingReturnId: Readonly<Ref<string>>) {
   const logisticsFilter = ref('')
   const logisticsEnabled = computed(() => isLogisticsDelivery(form.return_method))
-  const deliveryOptions = computed(() => getDictValues('delivery_type').map((row) => ({ label: row.name, value: row.name })))
+  const deliveryOptions = computed(() => getDictNameOptions('delivery_type'))
   const paymentOptions = computed(() => getDictOptions('payment_method'))
-  const invoiceOptions = computed(() =>
-    getDictValues('invoice_type').map((row) => {
-      const rate = getInvoiceTaxRate(row.value || row.name)
-      return { label: rate !== 0 ? `${row.name}（${rate}%）` : row.name, value: row.name }
-    }),
-  )
+  const invoiceOptions = computed(() => getDictValues('invoice_type').map((row) => ({ label: typeLabel(row.name, getInvoiceTaxRate(row.value || row.name)), value: row.name })))
   const logisticsOptions = computed(() => {
     const all = getDictOptions('logistics_company')
     const typed = logisticsFilter.value.trim().toLowerCase()
@@ -93,22 +88,14 @@ export function useReturnHeaderFields(form: ReturnFormBase, editingReturnId: Rea
   return { logisticsFilter, logisticsEnabled, deliveryOptions, paymentOptions, invoiceOptions, logisticsOptions }
 }
 
-/** The party select: the loaded options, the chosen id and the options the typed text shows. */
-export function usePartySelect() {
-  const options = ref<BatchPartyOption[]>([])
-  const selected = ref('')
-  const filter = ref('')
-  const shown = computed(() =>
-    filterPartyOptions(options.value, {
-      keyword: filter.value,
-      selectedValue: selected.value,
-      getValue: (option) => option.id,
-      getSearchFields: (option) => [option.name, option.company, option.phone],
-    }),
-  )
-  /** The option's name for the chosen id, else the name on the form. */
-  const nameFor = (formName: string) => options.value.find((option) => option.id === selected.value)?.name || formName || ''
-  return { options, selected, filter, shown, nameFor }
+/** What the party select of either editor matches typed text against. */
+export function partySearchFields(option: BatchPartyOption): readonly unknown[] {
+  return [option.name, option.company, option.phone]
+}
+
+/** The name of the chosen party's option, else the name on the form: the party the search looks at. */
+export function chosenPartyName(options: readonly BatchPartyOption[], id: string, formName: string): string {
+  return options.find((option) => option.id === id)?.name || formName || ''
 }
 
 /** What the source search of either side is asked with, the party aside. */

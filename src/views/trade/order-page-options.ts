@@ -1,4 +1,4 @@
-import { ensureDictValue, findDictValue, getDictOptions, getDictValues, isLogisticsDelivery, type DictOption } from '../../data/dict-values-service'
+import { ensureDictValue, findDictValue, getDictNameOptions, getDictOptions, getDictValues, isLogisticsDelivery, type DictOption } from '../../data/dict-values-service'
 import { storedText } from '../../data/stored-values'
 import { resolveSettlementType } from '../../services/sales-payment-rules'
 import { pinyinForms } from '../../services/pinyin-forms'
@@ -142,7 +142,7 @@ export function listCashPaymentMethodOptions(): DictOption[] {
 
 /** Every delivery type; the form keeps the name. */
 export function listDeliveryTypeOptions(): DictOption[] {
-  return getDictValues('delivery_type').map((row) => ({ label: row.name, value: row.name }))
+  return getDictNameOptions('delivery_type')
 }
 
 export function listPaymentMethodOptions(): DictOption[] {

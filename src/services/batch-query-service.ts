@@ -100,6 +100,11 @@ export interface BatchPartyOption {
   phone?: string
 }
 
+/** What a party picker over these entries matches typed text against. */
+export function batchPartySearchFields(option: BatchPartyOption): readonly unknown[] {
+  return [option.name, option.company, option.phone]
+}
+
 // ---------------------------------------------------------------------------------------------
 // Names, states and labels
 

@@ -88,11 +88,6 @@ export function useReturnHeaderFields(form: ReturnFormBase, editingReturnId: Rea
   return { logisticsFilter, logisticsEnabled, deliveryOptions, paymentOptions, invoiceOptions, logisticsOptions }
 }
 
-/** What the party select of either editor matches typed text against. */
-export function partySearchFields(option: BatchPartyOption): readonly unknown[] {
-  return [option.name, option.company, option.phone]
-}
-
 /** The name of the chosen party's option, else the name on the form: the party the search looks at. */
 export function chosenPartyName(options: readonly BatchPartyOption[], id: string, formName: string): string {
   return options.find((option) => option.id === id)?.name || formName || ''

@@ -147,3 +147,11 @@ function compileLayout(keys: readonly string[]): LayoutCopier['copy'] {
     return copyFieldByField
   }
 }
+
+/**
+ * A value as JSON would carry it: reactive wrappers gone, undefined fields dropped, nothing
+ * shared with the original. For handing page state to a test hook or keeping a form apart.
+ */
+export function jsonRoundTrip<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
+}

@@ -12,10 +12,6 @@ import { buildReturnDraft, hasReturnDraftContent, printReturnDraft, syncReturnDr
 import { typeLabel } from '../trade/order-totals'
 import { hasAdvancedCriteria, type ReturnSourceCandidate } from './return-source-query-service'
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
-
 export function moneyText(value: unknown): string {
   const number = Number(value)
   return (Number.isFinite(number) ? number : 0).toFixed(2)
@@ -25,11 +21,6 @@ export function moneyText(value: unknown): string {
 export function orderDateClass(days: unknown): string {
   const count = Number(days) || 0
   return count > 365 ? 'is-old' : count > 180 ? 'is-warning' : ''
-}
-
-/** A copy for a test hook's caller, who must not reach the page's own state. */
-export function hookCopy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T
 }
 
 /**

@@ -16,6 +16,7 @@ import {
 import { salesOrderRepository } from '../../services/sales-orders'
 import { hasOrderDraftContent, restoreOrderDraft, type OrderDraftRestoreTarget } from './order-drafts'
 import { askThreeWay } from './order-prompts'
+import { errorText } from '../../data/error-text'
 
 // The order page's ties to storage: its loaded order list, the draft of its mode (written 180 ms
 // after the last change and at once when the page goes, restored when the editor opens), and
@@ -72,7 +73,7 @@ export function useOrderPersistence(options: OrderPersistenceOptions) {
       ordersLoadFailed.value = false
     } catch (error) {
       ordersLoadFailed.value = true
-      ElMessage.error(error instanceof Error ? error.message : String(error))
+      ElMessage.error(errorText(error))
     } finally {
       hydratingOrders.value = false
     }

@@ -64,6 +64,7 @@ import {
 } from './order-list-workflows'
 import type { OrderListPage } from './use-order-list-page'
 import { askThreeWay } from './order-prompts'
+import { errorText } from '../../data/error-text'
 
 // The order list's units: the list state with its query, tabs and paging (`useOrderListPage`),
 // the view, copy, collect and delete of listed orders (`useOrderListActions`), and the page's
@@ -90,10 +91,6 @@ export interface OrderListHost {
   companyName(): string
 }
 
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
 
 function findRow(orders: Ref<OrderDocument[]>, id: unknown): OrderDocument | undefined {
   return orders.value.find((row) => String(row.id) === String(id))

@@ -1,0 +1,4 @@
+/** The text of a thrown value for a message: an error's own message, else the value as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}

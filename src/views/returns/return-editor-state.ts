@@ -1,15 +1,16 @@
 // What the sales and the purchase return editor have in common, apart from their rules (those
-// live in the line, builder and source modules): the header's option lists, the party select,
-// the source search with its suggestions, the line dialog's state and the draft's upkeep. Each
-// editor keeps what is its own: the party's side, its save and its dialogs' checks.
+// live in the line, builder and source modules): the header's option lists, the party a draft
+// or a search names, the source search with its suggestions, the line dialog's state, the
+// draft's upkeep and printing. Each editor keeps what is its own: the party's side, its save
+// and its dialogs' checks.
 import { ElMessage } from 'element-plus'
 import { computed, reactive, ref, watch, type Ref, type WatchSource } from 'vue'
 import { findDictValue, getDictNameOptions, getDictOptions, getDictValues, getInvoiceTaxRate, isLogisticsDelivery } from '../../data/dict-values-service'
 import type { BatchPartyOption } from '../../services/batch-query-service'
 import { createBlankProductFilter, type ProductFilter } from '../../services/order-view-search'
+import { typeLabel } from '../trade/order-totals'
 import type { ReturnFormBase } from './return-order-builders'
 import { buildReturnDraft, hasReturnDraftContent, printReturnDraft, syncReturnDraft, type ReturnDateRange, type ReturnPrintInput } from './return-order-service'
-import { typeLabel } from '../trade/order-totals'
 import { hasAdvancedCriteria, type ReturnSourceCandidate } from './return-source-query-service'
 
 export function moneyText(value: unknown): string {

@@ -86,6 +86,8 @@ export interface TestServer {
   server: LaunchedServer
   /** Moves the server's clock forward. */
   advance(ms: number): void
+  /** Sets the server's clock to the instant `ms`; it runs on from there. */
+  setClock(ms: number): void
   call(method: string, path: string, options?: CallOptions): Promise<Reply>
   signIn(email: string, password?: string): Promise<string>
   /** Closes and starts again on the same folder. */
@@ -156,6 +158,9 @@ export async function startTestServer(options: { seed?: SeedFile; env?: Record<s
     advance(ms) {
       offset += ms
     },
+    setClock(ms) {
+      offset = ms - Date.now()
+    },
     call: (method, path, options) => callServer(server.origin, method, path, options),
     signIn: (email, password) => signInAt(server.origin, email, password),
     async restart() {
@@ -177,7 +182,7 @@ export async function startTestServer(options: { seed?: SeedFile; env?: Record<s
 }
 
 /** The same server run in a child process; it has no clock of its own to move. */
-export type TestServerProcess = Omit<TestServer, 'server' | 'advance' | 'delays'>
+export type TestServerProcess = Omit<TestServer, 'server' | 'advance' | 'setClock' | 'delays'>
 
 /**
  * The real server in a child process, on a free port over a temporary folder seeded with `seed`.

@@ -1,6 +1,6 @@
 import { isJsonObject, type CollectionRecord } from '../collections'
 import { statusOf } from './gates'
-import { linesOf, num, randomBase36, text, trimmed, utcDate } from './values'
+import { linesOf, localDate, num, randomBase36, text, trimmed } from './values'
 
 /** The blank inventory item of the clients, in their field order: texts empty, numbers 0. */
 const ITEM_FIELDS: readonly (readonly [string, 'text' | 'number'])[] = [
@@ -331,7 +331,7 @@ export class StockBook {
   private readonly today: string
 
   constructor(readonly store: ItemStore, private readonly env: StockEnv) {
-    this.today = utcDate(env.now)
+    this.today = localDate(env.now)
   }
 
   get lookup(): ItemLookup {

@@ -4,7 +4,7 @@ import { commitStock, keepStored, openSave, openStock, orderNumberFor, requireDo
 import { checkGate, statusOf } from './gates'
 import { orderLineKeys, type JournalSource, type StockBook } from './inventory'
 import { BILL_TOTALS, paidField, readPaidAmount, readPaymentTarget } from './payments'
-import { isImported, linesOf, num, text, trimmed, utcDateTime } from './values'
+import { isImported, linesOf, localDateTime, num, text, trimmed } from './values'
 
 const KIND = 'purchase-orders'
 
@@ -64,7 +64,7 @@ function setPlanStatus(plans: DocumentTable, plan: PlacedRecord | undefined, sta
 function buildPlan(order: CollectionRecord, ids: string[], existing: CollectionRecord | undefined, now: number): CollectionRecord {
   return {
     id: planIdOf(order),
-    create_time: text(existing?.create_time) || text(order.create_time) || utcDateTime(now),
+    create_time: text(existing?.create_time) || text(order.create_time) || localDateTime(now),
     supplier_id: text(order.party_id),
     supplier_name: text(order.supplier_name),
     pending_item_ids: ids,

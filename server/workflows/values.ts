@@ -45,13 +45,22 @@ export function isIsoDate(value: unknown): value is string {
   return day.toISOString().slice(0, 10) === value
 }
 
-export function utcDate(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10)
+const twoDigits = (value: number) => String(value).padStart(2, '0')
+
+/**
+ * The calendar day of the instant `ms` on this machine's clock and zone, "YYYY-MM-DD": the shop's
+ * day, the same the page books by, so stock moved after midnight is dated today and not, by the
+ * UTC calendar, yesterday.
+ */
+export function localDate(ms: number): string {
+  const at = new Date(ms)
+  return `${at.getFullYear()}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())}`
 }
 
-/** "YYYY-MM-DD HH:MM:SS" in UTC, the form documents carry their dates in. */
-export function utcDateTime(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ')
+/** `localDate` with the local clock time, "YYYY-MM-DD HH:MM:SS", the form documents carry their dates in. */
+export function localDateTime(ms: number): string {
+  const at = new Date(ms)
+  return `${localDate(ms)} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}:${twoDigits(at.getSeconds())}`
 }
 
 /** `n` random base-36 characters, for the ids the clients' own writers make in the same forms. */

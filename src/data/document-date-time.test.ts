@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { toDocumentDate, toDocumentDateTime } from './document-date-time'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { localDateText, localDateTimeText, toDocumentDate, toDocumentDateTime } from './document-date-time'
 
 // The suite runs in Asia/Shanghai (UTC+8), where the UTC and local dates differ for eight hours a day.
 const morning = new Date(2026, 2, 5, 9, 7, 3)
@@ -31,5 +31,28 @@ describe('toDocumentDate', () => {
     { value: 20260305, want: '20260305' },
   ])('$value → "$want"', ({ value, want }) => {
     expect(toDocumentDate(value)).toBe(want)
+  })
+})
+
+describe("the shop's day", () => {
+  const runZone = process.env.TZ
+  afterEach(() => {
+    vi.useRealTimers()
+    process.env.TZ = runZone
+  })
+
+  // Just after midnight and late in the evening, east and west of UTC: at each of these instants
+  // the UTC date is another day than the shop's.
+  it.each([
+    { zone: 'Asia/Shanghai', at: '2027-01-01T16:30:00Z', day: '2027-01-02', clock: '00:30:00' },
+    { zone: 'Asia/Shanghai', at: '2027-01-02T15:30:00Z', day: '2027-01-02', clock: '23:30:00' },
+    { zone: 'America/Los_Angeles', at: '2027-01-02T08:30:00Z', day: '2027-01-02', clock: '00:30:00' },
+    { zone: 'America/Los_Angeles', at: '2027-01-03T07:30:00Z', day: '2027-01-02', clock: '23:30:00' },
+  ])('$clock in $zone is $day', ({ zone, at, day, clock }) => {
+    process.env.TZ = zone
+    vi.useFakeTimers({ now: new Date(at), toFake: ['Date'] })
+    expect(localDateText()).toBe(day)
+    expect(localDateTimeText()).toBe(`${day} ${clock}`)
+    expect(toDocumentDateTime('')).toBe(`${day} ${clock}`)
   })
 })

@@ -10,14 +10,14 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, '0')
 }
 
-/** The local calendar date of `at` as "YYYY-MM-DD". */
-export function localDateText(at: Date): string {
+/**
+ * The local calendar date of `at` as "YYYY-MM-DD": the shop's day, by the machine's clock and
+ * time zone. Every "today" of the page comes from here (new documents' dates, document numbers,
+ * default filters, file names), so an order keyed after midnight is today's and not, by the UTC
+ * calendar, yesterday's.
+ */
+export function localDateText(at: Date = new Date()): string {
   return `${at.getFullYear()}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())}`
-}
-
-/** The UTC calendar date of `at` as "YYYY-MM-DD": the "today" of document numbers and default filters. */
-export function utcDateText(at: Date = new Date()): string {
-  return at.toISOString().slice(0, 10)
 }
 
 function localClock(at: Date): string {
@@ -25,7 +25,7 @@ function localClock(at: Date): string {
 }
 
 /** The local date and clock time of `at` as "YYYY-MM-DD HH:MM:SS". */
-export function localDateTimeText(at: Date): string {
+export function localDateTimeText(at: Date = new Date()): string {
   return `${localDateText(at)} ${localClock(at)}`
 }
 

@@ -1,4 +1,4 @@
-import { utcDateText } from '../data/document-date-time'
+import { localDateText } from '../data/document-date-time'
 import { billAmounts, type FinanceBill } from './finance-bill-rules'
 import { syncBillPaymentToSource } from './finance-bills'
 import { appendPaymentRecord, type PaymentDirection, type PaymentRecord } from './finance-payment-record-service'
@@ -9,7 +9,7 @@ import { roundAmount } from './sales-payment-rules'
 // refused payment leaves the page's bill, and the journal, exactly as they were.
 
 /** Sends the bill's raised cumulative paid amount to its source; resolves to the same bill. */
-export async function applyBillPaymentToSource(bill: FinanceBill, date: string = utcDateText()): Promise<FinanceBill> {
+export async function applyBillPaymentToSource(bill: FinanceBill, date: string = localDateText()): Promise<FinanceBill> {
   await syncBillPaymentToSource(bill, date)
   return bill
 }
@@ -24,7 +24,7 @@ export function raiseBillPayment(bill: FinanceBill, amount: number): FinanceBill
  * the server has taken it. The amount is not capped here: the server refuses more than the
  * bill's total with its own text, and the rejection leaves the given bill untouched.
  */
-export async function settleBillPayment(bill: FinanceBill, amount: number, date: string = utcDateText()): Promise<FinanceBill> {
+export async function settleBillPayment(bill: FinanceBill, amount: number, date: string = localDateText()): Promise<FinanceBill> {
   return applyBillPaymentToSource(raiseBillPayment(bill, amount), date)
 }
 
@@ -32,7 +32,7 @@ export interface BillPaymentEntry {
   direction: PaymentDirection
   bill: FinanceBill
   amount: number
-  /** The payment date, "YYYY-MM-DD"; today's UTC date when empty. */
+  /** The payment date, "YYYY-MM-DD"; today's local date when empty. */
   date?: string
   /** The method of this payment; the bill's when empty. */
   paymentMethod?: string
@@ -57,7 +57,7 @@ export async function payBill(entry: BillPaymentEntry): Promise<{ bill: FinanceB
   if (!(amount > 0)) return { bill: entry.bill, record: undefined }
   const bill = await settleBillPayment(entry.bill, amount)
   const record = appendPaymentRecord({
-    date: entry.date || utcDateText(),
+    date: entry.date || localDateText(),
     direction: entry.direction,
     bill,
     partyName: entry.partyName ?? billPartyName(entry.direction, bill),

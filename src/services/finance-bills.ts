@@ -1,4 +1,4 @@
-import { utcDateText } from '../data/document-date-time'
+import { localDateText } from '../data/document-date-time'
 import { storedNumber as num, storedText as text } from '../data/stored-values'
 import type { SalesOrderRecord } from '../data/trade-documents-repository'
 import {
@@ -365,10 +365,10 @@ export function derivePayableBills({ purchaseOrders, salesReturns, purchaseRetur
 }
 
 /**
- * Every receivable, newest first. `date` ("YYYY-MM-DD", today's UTC date by default) stands in
+ * Every receivable, newest first. `date` ("YYYY-MM-DD", today's local date by default) stands in
  * for the creation time of sales orders stored without one. A failed list rejects the whole.
  */
-export async function listReceivableBills(date: string = utcDateText()): Promise<FinanceBill[]> {
+export async function listReceivableBills(date: string = localDateText()): Promise<FinanceBill[]> {
   const [salesOrders, purchaseReturns] = await Promise.all([listSalesOrdersUnified(date), listPurchaseReturnsUnified()])
   return deriveReceivableBills({ salesOrders, purchaseReturns })
 }
@@ -378,7 +378,7 @@ export async function listReceivableBills(date: string = utcDateText()): Promise
  * are rebuilt from the sales orders, which also rewrites the urgent cache). `date` stands in for
  * a missing creation time of purchase orders and urgent items. A failed list rejects the whole.
  */
-export async function listPayableBills(date: string = utcDateText()): Promise<FinanceBill[]> {
+export async function listPayableBills(date: string = localDateText()): Promise<FinanceBill[]> {
   const [purchaseOrders, salesReturns, purchaseReturns, urgentItems] = await Promise.all([
     listPurchaseOrdersUnified(date),
     listSalesReturnsUnified(),
@@ -401,7 +401,7 @@ export interface AllBills {
  * from one read of each source: a page that shows both, and the orders beside them, copies and
  * normalises the sales orders once instead of three times. A failed list rejects the whole.
  */
-export async function listAllBills(date: string = utcDateText()): Promise<AllBills> {
+export async function listAllBills(date: string = localDateText()): Promise<AllBills> {
   const [salesOrders, purchaseOrders, salesReturns, purchaseReturns] = await Promise.all([
     listSalesOrdersUnified(date),
     listPurchaseOrdersUnified(date),
@@ -425,7 +425,7 @@ export async function listAllBills(date: string = utcDateText()): Promise<AllBil
  * to the workflow of its source document; resolves once the server has answered. A bill of any
  * other source sends nothing. A refusal rejects with the workflow's error and changes nothing.
  */
-export async function syncBillPaymentToSource(bill: FinanceBill, date: string = utcDateText()): Promise<void> {
+export async function syncBillPaymentToSource(bill: FinanceBill, date: string = localDateText()): Promise<void> {
   const amount = roundAmount(bill.paid_amount)
   const id = text(bill.source_id) || text(bill.order_no)
   switch (bill.source_key) {

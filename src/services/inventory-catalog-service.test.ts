@@ -105,7 +105,7 @@ describe('stockAgeDays', () => {
   // The tests run in Asia/Shanghai (UTC+8), where a local clock time and UTC midnight differ.
   const now = new Date('2026-05-10T00:00:00Z')
   it.each([
-    { name: 'a date counts from midnight UTC', inbound: '2026-05-01', want: 9 },
+    { name: 'a date counts from local midnight', inbound: '2026-05-01', want: 9 },
     { name: 'a date-time counts from that local time', inbound: '2026-05-09 07:59:59', want: 1 },
     { name: 'a local time under a day ago', inbound: '2026-05-09 08:00:01', want: 0 },
     { name: 'a date in the future', inbound: '2026-05-12', want: 0 },
@@ -115,6 +115,11 @@ describe('stockAgeDays', () => {
   ])('$name: $want', ({ inbound, want }) => {
     expect(stockAgeDays(inbound, now)).toBe(want)
     expect(withInventoryFigures({ last_inbound: inbound }, now).stock_age_days).toBe(want)
+  })
+
+  it('a receipt of yesterday is a day old from local midnight on', () => {
+    // 00:30 on 10 May here, 16:30 on 9 May in UTC.
+    expect(stockAgeDays('2026-05-09', new Date('2026-05-09T16:30:00Z'))).toBe(1)
   })
 })
 

@@ -198,7 +198,7 @@ const DAY_MS = 86_400_000
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})$/
 
-/** The instant a "YYYY-MM-DD" (midnight UTC) or "YYYY-MM-DD HH:MM:SS" (local) text names; undefined for anything else. */
+/** The instant a "YYYY-MM-DD" (local midnight) or "YYYY-MM-DD HH:MM:SS" (local) text names; undefined for anything else. */
 function inboundInstant(value: unknown): number | undefined {
   const text = storedText(value).trim()
   const dateOnly = DATE_ONLY.exec(text)
@@ -206,11 +206,9 @@ function inboundInstant(value: unknown): number | undefined {
   const parts = (dateOnly ?? dateTime)?.slice(1).map(Number)
   if (!parts) return undefined
   const [year, month, day, hours = 0, minutes = 0, seconds = 0] = parts
-  const at = dateOnly ? new Date(Date.UTC(year, month - 1, day)) : new Date(year, month - 1, day, hours, minutes, seconds)
+  const at = new Date(year, month - 1, day, hours, minutes, seconds)
   // Date rolls "2026-02-30" over into March; such a text is no date.
-  const [gotYear, gotMonth, gotDay] = dateOnly
-    ? [at.getUTCFullYear(), at.getUTCMonth() + 1, at.getUTCDate()]
-    : [at.getFullYear(), at.getMonth() + 1, at.getDate()]
+  const [gotYear, gotMonth, gotDay] = [at.getFullYear(), at.getMonth() + 1, at.getDate()]
   if (gotYear !== year || gotMonth !== month || gotDay !== day || hours > 23 || minutes > 59 || seconds > 59) return undefined
   return at.getTime()
 }

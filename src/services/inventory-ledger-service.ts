@@ -11,7 +11,7 @@ export const LEGACY_INVENTORY_MOVEMENTS_KEY = 'tvl-inventory-movements'
 export interface InventoryMovement {
   /** The clock, "-" and six random base-36 characters. */
   id: string
-  /** UTC "YYYY-MM-DD". */
+  /** Local "YYYY-MM-DD". */
   date: string
   product_id: string
   product_name: string

@@ -137,7 +137,7 @@ describe('the three workbooks read back', () => {
   it('customers: sheet, 25 headers in order, statistics, widths, header height, filter and properties', async () => {
     const stats = buildCustomerOrderStats([order({ party_id: 'tp-1', total_amount: 88.5, create_time: '2027-02-01 09:00:00' })], [party])
     const { fileName, book } = await writtenBook(tradePartiesWorkbookSpec([party, { id: 'tp-2', name: '新客户' }], stats, NOW))
-    expect(fileName).toBe('客户资料_20270304.xlsx')
+    expect(fileName).toBe('客户资料_20270305.xlsx')
     expect(book.SheetNames).toEqual(['客户资料'])
     const sheet = book.Sheets['客户资料']
     const [headers, first, second] = rowsOf(sheet)
@@ -164,7 +164,7 @@ describe('the three workbooks read back', () => {
 
   it('parts: sheet, 21 headers in order, warranty as a number', async () => {
     const { fileName, book } = await writtenBook(partsCatalogWorkbookSpec([{ id: 'pc_1', name: '刹车片', oe_code: '0446', warranty_days: '' as never }, { id: 'pc_2', warranty_days: 90 }], NOW))
-    expect(fileName).toBe('配件资料_20270304.xlsx')
+    expect(fileName).toBe('配件资料_20270305.xlsx')
     expect(book.SheetNames).toEqual(['配件资料'])
     const [headers, first, second] = rowsOf(book.Sheets['配件资料'])
     expect(headers).toEqual([
@@ -200,7 +200,7 @@ describe('the three workbooks read back', () => {
   it.each([
     { name: 'start date alone', start: '2027-03-01', end: '', want: '临时采购_2027-03-01.xlsx' },
     { name: 'end date alone', start: '', end: '2027-03-04', want: '临时采购_2027-03-04.xlsx' },
-    { name: 'no dates: the UTC date of today', start: '', end: '', want: '临时采购_20270304.xlsx' },
+    { name: 'no dates: the local date of today', start: '', end: '', want: '临时采购_20270305.xlsx' },
   ])('temporary purchase file name, $name', ({ start, end, want }) => {
     expect(temporaryPurchasesWorkbookSpec([urgent({})], start, end, NOW).fileName).toBe(want)
   })

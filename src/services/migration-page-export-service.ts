@@ -6,6 +6,7 @@
  */
 import type { Cell, Workbook, Worksheet } from 'exceljs'
 import { classifyPartyBusinessType, getDictLabel } from '../data/dict-values-service'
+import { localDateText } from '../data/document-date-time'
 import { isRecord, storedNumber, storedText } from '../data/stored-values'
 import type { SalesOrderRecord } from '../data/trade-documents-repository'
 import { isFinanceExcluded } from './finance-participation-rules'
@@ -160,9 +161,9 @@ export function cellDisplayWidth(value: unknown): number {
   return width
 }
 
-/** Today's UTC date as YYYYMMDD. */
+/** Today's local date as YYYYMMDD. */
 export function exportDateStamp(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10).replaceAll('-', '')
+  return localDateText(now).replaceAll('-', '')
 }
 
 /** The nine characters that file systems forbid in a name, each replaced by "_". */

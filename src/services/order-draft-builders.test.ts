@@ -165,7 +165,7 @@ describe('buildPlanningPurchaseDraft', () => {
 })
 
 describe('buildQuoteConversionDraft', () => {
-  it('keeps the quotation\'s lines and prices, not its customer, and dates the draft today (UTC)', () => {
+  it('keeps the quotation\'s lines and prices, not its customer, and dates the draft today (the local date)', () => {
     const draft = buildQuoteConversionDraft(
       quotation({
         items: [
@@ -175,7 +175,7 @@ describe('buildQuoteConversionDraft', () => {
       }),
       new Date('2026-03-05T20:00:00Z'),
     )
-    expect(draft.orderForm).toMatchObject({ customer_id: '', customer_phone: '', logistics_company: '', delivery_date: '2026-03-05', remark: '由报价单 QT-20260305-1234 转入', tax_rate: 0, discount: 0 })
+    expect(draft.orderForm).toMatchObject({ customer_id: '', customer_phone: '', logistics_company: '', delivery_date: '2026-03-06', remark: '由报价单 QT-20260305-1234 转入', tax_rate: 0, discount: 0 })
     expect(draft.orderForm.items).toEqual([
       { ...BLANK_LINE, product_name: '刹车片', oe_code: 'P-1', vehicle_model: '奔驰C200', spec: '前', qty: 2, price: 3.5, is_urgent: true, cost_price: 2, supplier_note: '华南 | 急', has_extra_fee: true, extra_fee: 5 },
       { ...BLANK_LINE, product_name: '火花塞', qty: 1, price: 0 },

@@ -1,3 +1,4 @@
+import { localDateText } from '../data/document-date-time'
 import { draftStorage } from '../data/draft-storage-driver'
 import { isRecord } from '../data/stored-values'
 import type { SalesOrderRecord } from '../data/trade-documents-repository'
@@ -328,11 +329,6 @@ export function buildSalesOrderEditDraft(record: SalesOrderRecord, fallbackDate:
   }
 }
 
-/** The UTC calendar date of `at` as "YYYY-MM-DD". */
-function utcDate(at: Date): string {
-  return at.toISOString().slice(0, 10)
-}
-
 /** The sales draft that turns a quotation into an order; the quotation's customer is not carried over. */
 export function buildQuoteConversionDraft(quotation: SalesQuotation, now: Date = new Date()): OrderDraft {
   const lines = Array.isArray(quotation.items) ? (quotation.items.filter(isRecord) as Loose[]) : []
@@ -346,7 +342,7 @@ export function buildQuoteConversionDraft(quotation: SalesQuotation, now: Date =
       tax_rate: 0,
       shipping_address: '',
       logistics_company: '',
-      delivery_date: utcDate(now),
+      delivery_date: localDateText(now),
       operator: '',
       discount: 0,
       remark: textOr(quotation.remark) || `由报价单 ${textOr(quotation.quote_no)} 转入`,

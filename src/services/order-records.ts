@@ -664,7 +664,7 @@ export interface OrderIdentity {
 
 export interface NextOrderIdentityInput {
   mode: TradeMode | string
-  /** The UTC date of today, "YYYY-MM-DD". */
+  /** The local date of today, "YYYY-MM-DD". */
   today: string
   /** The loaded rows of the mode. */
   orders: readonly OrderDocument[]

@@ -36,7 +36,7 @@ export interface SalesQuotation {
   id: string
   quote_no: string
   customer_name: string
-  /** The UTC date "YYYY-MM-DD". */
+  /** The local date "YYYY-MM-DD". */
   create_time: string
   items: QuotationLine[]
   items_summary: string
@@ -76,7 +76,7 @@ function amount(value: unknown): number {
 export interface NewQuotationInput {
   quoteId: string
   quotationNo: string
-  /** The UTC date "YYYY-MM-DD". */
+  /** The local date "YYYY-MM-DD". */
   createTime: string
   /** The chosen customer's display name; a quotation without one is for a walk-in customer. */
   customerName?: string
@@ -164,7 +164,7 @@ export interface OrderRecordFromFormInput {
   mode: TradeMode | string
   orderId: string
   orderNo: string
-  /** The UTC date "YYYY-MM-DD", used when the form has no date. */
+  /** The local date "YYYY-MM-DD", used when the form has no date. */
   today: string
   operator: string
   /** The order's total as the editor computed it. */

@@ -1,5 +1,5 @@
 import { read, utils, type WorkBook, type WorkSheet } from '@e965/xlsx'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { FinanceBill } from '../../services/finance-bill-rules'
 import type { PaymentRecord } from '../../services/finance-payment-record-service'
 import { loadExcelWriter } from '../../services/workbook-files'
@@ -98,13 +98,21 @@ describe('the plain workbooks read back', () => {
     expect(rowsOf(book.Sheets['字段说明'])[6][0]).toBe('稳定编码和ID')
   })
 
-  it('writes the payment journal of 18 columns under today\'s UTC date without dates', async () => {
+  it('writes the payment journal of 18 columns under today\'s local date without dates', async () => {
     const record = {
       id: 'pay-1', bill_id: 'AP-p1', bill_no: 'AP-CG-1', order_no: 'CG-1', date: '2026-03-02', direction: 'payable', direction_label: '付款',
       bill_type: '采购应付', settlement_type: 'credit', payment_method: 'wechat', party_name: '供应商甲', amount: 50, operator: '', remark: '', created_at: '2026-03-02T08:00:00Z',
     } as PaymentRecord
-    const spec = paymentJournalWorkbook({ records: [record], startDate: '', endDate: '' })
-    expect(spec.fileName).toBe(`财务收付款流水_${new Date().toISOString().slice(0, 10)}.xlsx`)
+    // 00:30 on 2 January in Shanghai, still 1 January in UTC.
+    vi.useFakeTimers({ now: new Date('2027-01-01T16:30:00Z'), toFake: ['Date'] })
+    const spec = (() => {
+      try {
+        return paymentJournalWorkbook({ records: [record], startDate: '', endDate: '' })
+      } finally {
+        vi.useRealTimers()
+      }
+    })()
+    expect(spec.fileName).toBe('财务收付款流水_2027-01-02.xlsx')
     const book = readBack((await buildSimpleWorkbook(spec)).bytes)
     const rows = rowsOf(book.Sheets['收付款流水'])
     expect(rows[0]).toHaveLength(18)

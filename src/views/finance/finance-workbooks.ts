@@ -1,6 +1,7 @@
 import type { Workbook, Worksheet } from 'exceljs'
 import { getActiveCompanyProfile } from '../../data/company-settings-service'
 import { getDictLabel } from '../../data/dict-values-service'
+import { localDateText, localDateTimeText } from '../../data/document-date-time'
 import type { FinanceBill } from '../../services/finance-bill-rules'
 import type { PaymentDirection, PaymentRecord } from '../../services/finance-payment-record-service'
 import { cellDisplayWidth, keepTextLiteral, sanitizeFileName } from '../../services/migration-page-export-service'
@@ -98,11 +99,9 @@ export function exportPaymentLabel(method: unknown): string {
   return FIXED_METHODS[trimmed] ?? (getDictLabel('payment_method', trimmed) || trimmed)
 }
 
-const utcToday = () => new Date().toISOString().slice(0, 10)
-
-/** The dates that are set, joined with "-"; today's UTC date when neither is. */
+/** The dates that are set, joined with "-"; today's local date when neither is. */
 export function fileDatePart(startDate: string, endDate: string): string {
-  return [startDate, endDate].filter(Boolean).join('-') || utcToday()
+  return [startDate, endDate].filter(Boolean).join('-') || localDateText()
 }
 
 export function periodText(startDate: string, endDate: string): string {
@@ -362,9 +361,6 @@ export interface PartyReconciliationExport {
   endDate: string
 }
 
-const pad = (value: number) => String(value).padStart(2, '0')
-const localStamp = (now: Date) =>
-  `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`
 const sum2 = (values: readonly number[]) => roundAmount(values.reduce((total, value) => total + (Number.isFinite(value) ? value : 0), 0))
 const dash = (value: unknown) => text(value).trim() || '-'
 
@@ -379,7 +375,7 @@ export async function buildPartyReconciliation(input: PartyReconciliationExport,
   const { partyName, records, items, startDate, endDate } = input
   const profile = getActiveCompanyProfile()
   const brand = text(profile.shortName).trim() || text(profile.name).trim() || 'Tavilo'
-  const stamp = localStamp(now)
+  const stamp = localDateTimeText(now)
   const period = periodText(startDate, endDate)
   const ExcelJS = await loadExcelWriter()
   const workbook = new ExcelJS.Workbook()

@@ -138,6 +138,11 @@ describe('last deal', () => {
     expect(formatLastDealAge(date, now)).toEqual(want)
   })
 
+  it("a deal of yesterday is yesterday's from local midnight on", () => {
+    // 00:30 on 10 March here, 16:30 on 9 March in UTC.
+    expect(formatLastDealAge('2027-03-09', new Date('2027-03-09T16:30:00Z')).text).toBe('昨天')
+  })
+
   it('takes the last order date over the recorded visit', () => {
     const customer = party({ id: 'tp-1', name: '张三', lastVisit: '2026-01-01' })
     const stats = buildCustomerOrderStats([{ party_id: 'tp-1', customer_name: '张三', total_amount: 10, create_time: '2027-02-01 10:00:00' }], [customer])

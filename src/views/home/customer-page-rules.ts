@@ -207,7 +207,7 @@ export interface PartyFigures {
   active: number
 }
 
-/** The four figures over the whole list; today is the UTC date "YYYY-MM-DD". */
+/** The four figures over the whole list; today is the local date "YYYY-MM-DD". */
 export function partyFigures(parties: readonly Partial<TradeParty>[], today: string): PartyFigures {
   let suppliers = 0
   let addedToday = 0
@@ -243,12 +243,12 @@ export interface DealAge {
 const DAY_MS = 86_400_000
 
 /**
- * How long ago the date was, in words. A bare date is its midnight UTC. A date in the future
+ * How long ago the date was, in words. A bare date is its local midnight. A date in the future
  * (a clock set wrong, an order dated ahead) reads as today rather than a negative age.
  */
 export function formatLastDealAge(date: string, now: Date = new Date()): DealAge {
   if (!date) return { text: '-', emphasis: 'none' }
-  const at = Date.parse(/^\d{4}-\d{2}-\d{2}$/.test(date) ? `${date}T00:00:00Z` : date)
+  const at = Date.parse(/^\d{4}-\d{2}-\d{2}$/.test(date) ? `${date}T00:00:00` : date)
   if (!Number.isFinite(at)) return { text: date, emphasis: 'none' }
   const days = Math.max(0, Math.floor((now.getTime() - at) / DAY_MS))
   const emphasis: DealAgeEmphasis = days <= 7 ? 'recent' : days <= 30 ? 'none' : 'stale'

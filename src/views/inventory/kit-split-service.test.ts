@@ -54,7 +54,7 @@ describe('numbers of the split', () => {
 
   it.each([
     { at: '2027-01-01T02:03:04Z', want: 'SPLIT-20270101-100304', why: 'daytime: both clocks agree on the day' },
-    { at: '2027-01-01T16:30:05Z', want: 'SPLIT-20270101-003005', why: 'after local midnight the date is still the UTC day' },
+    { at: '2027-01-01T16:30:05Z', want: 'SPLIT-20270102-003005', why: 'after local midnight the date is the new local day, though UTC is still on the old one' },
   ])('$why', ({ at, want }) => {
     // The tests run in Asia/Shanghai, eight hours east of UTC.
     expect(makeKitSplitNumber(new Date(at))).toBe(want)

@@ -1,3 +1,4 @@
+import { localDateText } from '../../data/document-date-time'
 import { storedNumber, storedText } from '../../data/stored-values'
 import { createEmptyInventoryItem, listInventoryItems, saveInventoryItems, withInventoryFigures, type InventoryItem } from '../../services/inventory-catalog-service'
 import { appendInventoryMovements, type InventoryMovement } from '../../services/inventory-ledger-service'
@@ -57,9 +58,9 @@ function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0')
 }
 
-/** "SPLIT-", the UTC date as YYYYMMDD, "-" and the local clock as HHMMSS. */
+/** "SPLIT-", the local date as YYYYMMDD, "-" and the local clock as HHMMSS. */
 export function makeKitSplitNumber(now: Date = new Date()): string {
-  const date = `${now.getUTCFullYear()}${pad(now.getUTCMonth() + 1)}${pad(now.getUTCDate())}`
+  const date = localDateText(now).replaceAll('-', '')
   const time = `${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`
   return `SPLIT-${date}-${time}`
 }
@@ -125,11 +126,6 @@ function randomBase36(length: number): string {
   return text.slice(0, length)
 }
 
-/** UTC "YYYY-MM-DD". */
-export function utcToday(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10)
-}
-
 /** One journal line of a split, from the stock row after its change. */
 export function buildKitSplitMovement(
   row: Record<string, unknown>,
@@ -146,7 +142,7 @@ export function buildKitSplitMovement(
 ): InventoryMovement {
   return {
     id: `${now.getTime()}-${randomBase36(6)}`,
-    date: utcToday(now),
+    date: localDateText(now),
     product_id: storedText(row.id),
     product_name: storedText(row.name),
     oe_code: storedText(row.oe_code),
@@ -228,7 +224,7 @@ export async function splitInventoryKit(request: KitSplitRequest, now: Date = ne
   const shares = resolved.map((target, index) => (totalValue > 0 ? values[index] / totalValue : target.qtyPerKit / totalQty))
   const related = resolved.map((target) => storedText(target.row.name)).filter(Boolean)
   const splitNo = makeKitSplitNumber(now)
-  const today = utcToday(now)
+  const today = localDateText(now)
   const sourceName = storedText(source.name)
   const operator = request.operator || ''
 

@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { inDateRange, isShortcutRange, monthRange, todayRange, weekRange } from './planning-dates'
 
 // The unit tests run in Asia/Shanghai, eight hours ahead of UTC: before 08:00 the UTC date is
-// still the day before.
+// still the day before, and the ranges must not follow it.
 describe('the quick date ranges', () => {
   const mondayMorning = new Date(2026, 2, 2, 7, 0, 0)
 
-  it('name both ends by their UTC date at local Monday 2026-03-02 07:00', () => {
-    expect(todayRange(mondayMorning)).toEqual(['2026-03-01', '2026-03-01'])
-    expect(weekRange(mondayMorning)).toEqual(['2026-03-01', '2026-03-07'])
-    expect(monthRange(mondayMorning)).toEqual(['2026-02-28', '2026-03-30'])
+  it('name both ends by their local date at local Monday 2026-03-02 07:00', () => {
+    expect(todayRange(mondayMorning)).toEqual(['2026-03-02', '2026-03-02'])
+    expect(weekRange(mondayMorning)).toEqual(['2026-03-02', '2026-03-08'])
+    expect(monthRange(mondayMorning)).toEqual(['2026-03-01', '2026-03-31'])
   })
 
   it.each([
@@ -20,9 +20,9 @@ describe('the quick date ranges', () => {
   })
 
   it('a shortcut is chosen only while both dates are its range', () => {
-    expect(isShortcutRange('today', '2026-03-01', '2026-03-01', mondayMorning)).toBe(true)
-    expect(isShortcutRange('week', '2026-03-01', '2026-03-01', mondayMorning)).toBe(false)
-    expect(isShortcutRange('month', '2026-02-28', '2026-03-30', mondayMorning)).toBe(true)
+    expect(isShortcutRange('today', '2026-03-02', '2026-03-02', mondayMorning)).toBe(true)
+    expect(isShortcutRange('week', '2026-03-02', '2026-03-02', mondayMorning)).toBe(false)
+    expect(isShortcutRange('month', '2026-03-01', '2026-03-31', mondayMorning)).toBe(true)
   })
 })
 

@@ -1,16 +1,15 @@
-import { utcDateText } from '../../data/document-date-time'
+import { localDateText } from '../../data/document-date-time'
 
-// The purchasing pages date their filters by the UTC calendar, like the documents they read,
-// while a week and a month are the shop's own (local) ones: the quick ranges step local days
-// and months, then name each end by its UTC date.
+// The purchasing pages date their filters by the shop's (local) calendar, like the documents
+// they read: the quick ranges step local days and months and name each end by its local date.
 
 export type DateRange = readonly [start: string, end: string]
 
 export type DateShortcut = 'today' | 'week' | 'month'
 
-/** Today to today, as UTC dates. */
+/** Today to today, as local dates. */
 export function todayRange(now: Date = new Date()): DateRange {
-  const today = utcDateText(now)
+  const today = localDateText(now)
   return [today, today]
 }
 
@@ -24,14 +23,14 @@ export function weekRange(now: Date = new Date()): DateRange {
   start.setDate(start.getDate() - sinceMonday)
   const end = new Date(start)
   end.setDate(end.getDate() + 6)
-  return [utcDateText(start), utcDateText(end)]
+  return [localDateText(start), localDateText(end)]
 }
 
 /** From local midnight of the first day of the local month to local midnight of its last day. */
 export function monthRange(now: Date = new Date()): DateRange {
   const first = new Date(now.getFullYear(), now.getMonth(), 1)
   const last = new Date(now.getFullYear(), now.getMonth() + 1, 0)
-  return [utcDateText(first), utcDateText(last)]
+  return [localDateText(first), localDateText(last)]
 }
 
 export function shortcutRange(shortcut: DateShortcut, now: Date = new Date()): DateRange {

@@ -1,9 +1,9 @@
 import { isLogisticsDelivery, resolveReturnWarehouse } from '../../data/dict-values-service'
-import { toDocumentDateTime } from '../../data/document-date-time'
+import { localDateText, toDocumentDateTime } from '../../data/document-date-time'
 import { storedText } from '../../data/stored-values'
 import { resolvePaidAmount, roundAmount } from '../../services/sales-payment-rules'
 import type { PurchaseReturnLine, PurchaseReturnOrder, SalesReturnLine, SalesReturnOrder } from '../../services/sales-returns'
-import { generateReturnNo, summarizeReturnItems, utcDateText } from './return-order-service'
+import { generateReturnNo, summarizeReturnItems } from './return-order-service'
 import type { ReturnSourceCandidate } from './return-source-query-service'
 
 // The stored returns are read back exactly as written (no normaliser runs on them), and the
@@ -37,7 +37,7 @@ export interface PurchaseReturnForm extends ReturnFormBase {
 }
 
 /** The blank header form of the sales editor; the editor adds its postage draft. */
-export function createBlankSalesReturnForm(today: string = utcDateText()): SalesReturnForm {
+export function createBlankSalesReturnForm(today: string = localDateText()): SalesReturnForm {
   return {
     customer_name: '',
     customer_phone: '',
@@ -54,7 +54,7 @@ export function createBlankSalesReturnForm(today: string = utcDateText()): Sales
   }
 }
 
-export function createBlankPurchaseReturnForm(today: string = utcDateText()): PurchaseReturnForm {
+export function createBlankPurchaseReturnForm(today: string = localDateText()): PurchaseReturnForm {
   return {
     supplier_name: '',
     supplier_phone: '',

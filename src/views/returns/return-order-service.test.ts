@@ -37,7 +37,7 @@ afterEach(() => {
 describe('dates', () => {
   it.each([
     // Shanghai is 8 hours ahead: at 07:00 local on 5 March it is still 4 March in UTC.
-    { name: 'UTC dates, a year back', now: '2027-03-04T23:00:00Z', want: ['2026-03-04', '2027-03-04'] },
+    { name: 'local dates, a year back', now: '2027-03-04T23:00:00Z', want: ['2026-03-05', '2027-03-05'] },
     { name: 'a local 29 February goes back to 1 March', now: '2028-02-29T04:00:00Z', want: ['2027-03-01', '2028-02-29'] },
   ])('defaultReturnDateRange: $name', ({ now, want }) => {
     expect(defaultReturnDateRange(new Date(now))).toEqual(want)
@@ -46,13 +46,22 @@ describe('dates', () => {
   it.each([
     { name: 'a local date-time: 2 days 23 hours', value: '2027-03-02 09:00:00', want: 2 },
     { name: 'a local date-time: exactly 3 days', value: '2027-03-02 08:00:00', want: 3 },
-    { name: 'a bare date is UTC midnight', value: '2027-03-02', want: 3 },
-    { name: 'a bare date of today in UTC', value: '2027-03-05', want: 0 },
+    { name: 'a bare date is local midnight', value: '2027-03-02', want: 3 },
+    { name: 'a bare date of today', value: '2027-03-05', want: 0 },
     { name: 'no date', value: '', want: 0 },
     { name: 'not a date', value: '昨天', want: 0 },
   ])('daysAgo: $name', ({ value, want }) => {
     // 08:00 local on 5 March = 00:00 UTC
     expect(daysAgo(value, new Date('2027-03-05T00:00:00Z'))).toBe(want)
+  })
+
+  it.each([
+    // 00:30 and 23:30 local on 5 March: yesterday is a day old from the first minute of the day.
+    { now: '2027-03-04T16:30:00Z', value: '2027-03-04', want: 1 },
+    { now: '2027-03-04T16:30:00Z', value: '2027-03-05', want: 0 },
+    { now: '2027-03-05T15:30:00Z', value: '2027-03-05', want: 0 },
+  ])('daysAgo of $value at $now', ({ now, value, want }) => {
+    expect(daysAgo(value, new Date(now))).toBe(want)
   })
 })
 
@@ -68,7 +77,7 @@ describe('generateReturnNo', () => {
   const at = (iso: string) => new Date(iso)
   it.each([
     { name: 'leading zeros of the clock stay', prefix: 'RT', taken: [], now: '2027-03-05T01:30:00.042Z', want: 'RT-20270305-0042' },
-    { name: 'the UTC day, not the local one', prefix: 'PRT', taken: [], now: '2027-03-04T23:59:59.999Z', want: 'PRT-20270304-9999' },
+    { name: 'the local day, not the UTC one', prefix: 'PRT', taken: [], now: '2027-03-04T16:30:59.999Z', want: 'PRT-20270305-9999' },
     { name: 'a listed number moves on', prefix: 'RT', taken: ['RT-20270305-0042', 'RT-20270305-0043'], now: '2027-03-05T01:30:00.042Z', want: 'RT-20270305-0044' },
     { name: 'past 9999 it wraps to 0000', prefix: 'RT', taken: ['RT-20270305-9999'], now: '2027-03-05T01:30:09.999Z', want: 'RT-20270305-0000' },
     { name: 'numbers of other days and kinds do not count', prefix: 'RT', taken: ['RT-20270304-0042', 'PRT-20270305-0042'], now: '2027-03-05T01:30:00.042Z', want: 'RT-20270305-0042' },
@@ -260,9 +269,18 @@ describe('printReturnDraft', () => {
     { name: 'a remark equal to the reason prints once', fields: { remark: '质量问题' }, read: (doc: PrintDocument) => doc.remark, want: '质量问题' },
     { name: 'reason and remark joined', fields: { remark: '包装破损' }, read: (doc: PrintDocument) => doc.remark, want: '质量问题；包装破损' },
     { name: 'no reason: only the remark', fields: { reasonLabel: '', remark: '包装破损' }, read: (doc: PrintDocument) => doc.remark, want: '包装破损' },
-    { name: 'no date: today', fields: { date: '' }, read: (doc: PrintDocument) => doc.date, want: new Date().toISOString().slice(0, 10) },
   ])('$name', ({ fields, read, want }) => {
     expect(read(printed(fields))).toBe(want)
+  })
+
+  it('a draft without a date prints today\'s local date', () => {
+    // 00:30 on 2 January in Shanghai, still 1 January in UTC.
+    vi.useFakeTimers({ now: new Date('2027-01-01T16:30:00Z'), toFake: ['Date'] })
+    try {
+      expect(printed({ date: '' }).date).toBe('2027-01-02')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('passes the mode and the printing result on', () => {

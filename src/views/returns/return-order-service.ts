@@ -1,6 +1,7 @@
 import type { Ref } from 'vue'
 import { getWarehouseDisplayName } from '../../data/dict-values-service'
 import { draftStorage } from '../../data/draft-storage-driver'
+import { localDateText } from '../../data/document-date-time'
 import { storedText } from '../../data/stored-values'
 import { printDocument, type PrintDocument } from '../../services/merchant-printing'
 
@@ -93,19 +94,14 @@ function num(value: unknown): number {
   return Number.isFinite(parsed) ? parsed : 0
 }
 
-/** The UTC calendar date of a moment, "YYYY-MM-DD": return pages date their documents by it. */
-export function utcDateText(at: Date = new Date()): string {
-  return at.toISOString().slice(0, 10)
-}
-
 /**
- * A year back to today, as UTC dates. The year is taken back on the local calendar, so a local
+ * A year back to today, as local dates. The year is taken back on the local calendar, so a
  * 29 February moves on to 1 March, as the local calendar does.
  */
 export function defaultReturnDateRange(now: Date = new Date()): ReturnDateRange {
   const yearAgo = new Date(now.getTime())
   yearAgo.setFullYear(yearAgo.getFullYear() - 1)
-  return [utcDateText(yearAgo), utcDateText(now)]
+  return [localDateText(yearAgo), localDateText(now)]
 }
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/
@@ -113,7 +109,7 @@ const BARE_DATE = /^(\d{4})-(\d{2})-(\d{2})$/
 
 /**
  * Whole days from the moment to now, rounded down. A stored "YYYY-MM-DD HH:MM:SS" is a local
- * clock reading; a bare date is UTC midnight, as the date texts of the pages are UTC dates.
+ * clock reading; a bare date is local midnight, as the date texts of the pages are local dates.
  * A text that is no date counts 0 days.
  */
 export function daysAgo(value: unknown, now: Date = new Date()): number {
@@ -129,7 +125,7 @@ export function momentOfDateText(value: unknown): number {
     return new Date(y, mo - 1, d, h, mi, s).getTime()
   }
   const bare = BARE_DATE.exec(text)
-  if (bare) return Date.UTC(Number(bare[1]), Number(bare[2]) - 1, Number(bare[3]))
+  if (bare) return new Date(Number(bare[1]), Number(bare[2]) - 1, Number(bare[3])).getTime()
   return text ? Date.parse(text) : Number.NaN
 }
 
@@ -303,12 +299,12 @@ export function finishReturnSave(input: { draftKey: string; resetBaseline: () =>
 const SUFFIX_COUNT = 10_000
 
 /**
- * A new return number: prefix, today's UTC date and the last four digits of the clock, leading
+ * A new return number: prefix, today's local date and the last four digits of the clock, leading
  * zeros kept. Two saves whose clocks end alike would share a number, so a number already among
  * `taken` (the returns listed at save) moves on to the next free four digits, wrapping at 9999.
  */
 export function generateReturnNo(prefix: string, taken: Iterable<unknown> = [], now: Date = new Date()): string {
-  const stem = `${prefix}-${utcDateText(now).replaceAll('-', '')}-`
+  const stem = `${prefix}-${localDateText(now).replaceAll('-', '')}-`
   const used = new Set<string>()
   for (const number of taken) used.add(storedText(number))
   const start = now.getTime() % SUFFIX_COUNT
@@ -331,7 +327,7 @@ export function printReturnDraft(input: ReturnPrintInput, mode: 'preview' | 'pri
   const document: PrintDocument = {
     title: input.title,
     orderNo: '未保存',
-    date: input.date || utcDateText(),
+    date: input.date || localDateText(),
     partyLabel: input.partyLabel,
     partyName: input.partyName,
     operatorLabel: '经手人',

@@ -20,6 +20,7 @@ import {
   type TradeParty,
 } from '../../services/trade-parties-service'
 import { listCachedUrgentItems, saveCachedUrgentItems, type UrgentPurchaseItem } from '../../services/urgent-purchase-service'
+import { localDateText } from '../../data/document-date-time'
 import { nextClockId } from '../../data/stored-values'
 import type { SalesOrderRecord } from '../../data/trade-documents-repository'
 import {
@@ -47,7 +48,7 @@ import {
   SALES_NUMBER_COLUMNS,
   type ReturnMode,
 } from './migration-records'
-import { hasPartIdentity, isReturnRow, isUntypedOrReturnRow, readCellText, readOptionalDate, utcDateText } from './migration-row-readers'
+import { hasPartIdentity, isReturnRow, isUntypedOrReturnRow, readCellText, readOptionalDate } from './migration-row-readers'
 import type { MigrationRow, MigrationWorkbook } from './migration-workbook'
 
 export interface MigrationImportOptions extends ImportProgressOptions {
@@ -168,7 +169,7 @@ export async function importInventoryItems(rows: readonly MigrationRow[], option
 
 /** Sets the locked stock of every item from the open sales orders, and saves it when a figure changed. */
 export async function resyncSalesLocks(): Promise<void> {
-  const orders = await salesOrderRepository.listPageDocuments('sales', utcDateText())
+  const orders = await salesOrderRepository.listPageDocuments('sales', localDateText())
   await recomputeLockedStock(orders)
 }
 
@@ -177,7 +178,7 @@ export async function resyncSalesLocks(): Promise<void> {
 
 export async function importSalesOrders(rows: readonly MigrationRow[], options: MigrationImportOptions = {}): Promise<MergeCounts> {
   const orders = groupRowsByDocument(rows, SALES_NUMBER_COLUMNS, (row) => !isReturnRow(row)).map(buildImportedSalesOrder)
-  const stored = options.replaceExisting ? [] : await salesOrderRepository.listRecordsUnified(utcDateText())
+  const stored = options.replaceExisting ? [] : await salesOrderRepository.listRecordsUnified(localDateText())
   const list = stored as unknown as typeof orders
   const merged = mergeImportedDocuments(list, orders, (order) => order.order_no)
   // The imported orders hold no urgent lines, so every line of theirs is a normal one.
@@ -189,7 +190,7 @@ export async function importSalesOrders(rows: readonly MigrationRow[], options: 
 
 export async function importPurchaseOrders(rows: readonly MigrationRow[], options: MigrationImportOptions = {}): Promise<MergeCounts> {
   const orders = groupRowsByDocument(rows, PURCHASE_NUMBER_COLUMNS, (row) => !isReturnRow(row)).map(buildImportedPurchaseOrder)
-  const stored = options.replaceExisting ? [] : await purchaseOrderRepository.listRecordsUnified(utcDateText())
+  const stored = options.replaceExisting ? [] : await purchaseOrderRepository.listRecordsUnified(localDateText())
   const merged = mergeImportedDocuments(stored as unknown as typeof orders, orders, (order) => order.order_no)
   await purchaseOrderRepository.saveRecordsUnified(merged.items as unknown as PurchaseOrderRecord[])
   return counts(merged)

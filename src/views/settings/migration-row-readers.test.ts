@@ -125,11 +125,11 @@ describe('a missing date', () => {
     vi.useRealTimers()
   })
 
-  it('is the UTC date, which in the small hours here is still yesterday', () => {
+  it('is the local date, though in the small hours here UTC is still on yesterday', () => {
     vi.useFakeTimers({ now: new Date('2026-03-01T18:30:00Z'), toFake: ['Date'] })
     // 02:30 on 2 March in Shanghai.
-    expect(readCellDate(row({}), '日期', '时间')).toBe('2026-03-01')
-    expect(readCellDate(row({ 日期: '  ' }), '日期')).toBe('2026-03-01')
+    expect(readCellDate(row({}), '日期', '时间')).toBe('2026-03-02')
+    expect(readCellDate(row({ 日期: '  ' }), '日期')).toBe('2026-03-02')
   })
 })
 

@@ -4,13 +4,9 @@
  * and the mapping of old status and settlement texts onto ours.
  */
 import { SSF } from '@e965/xlsx'
+import { localDateText } from '../../data/document-date-time'
 import { roundAmount } from '../../services/sales-payment-rules'
 import { cellText, isBlank, type MigrationRow } from './migration-workbook'
-
-/** The UTC calendar date "YYYY-MM-DD" of `at`. */
-export function utcDateText(at: Date = new Date()): string {
-  return at.toISOString().slice(0, 10)
-}
 
 /** The first column whose value is not blank, as trimmed text; "" when none is. */
 export function readCellText(row: MigrationRow, ...columns: string[]): string {
@@ -76,14 +72,14 @@ function dateOf(value: unknown): string {
 
 /**
  * The first column that gives a date: a date code or a date cell as "YYYY-MM-DD", a text as
- * written (see above, up to "YYYY-MM-DD HH:MM:SS"). No value in any column gives today's UTC date.
+ * written (see above, up to "YYYY-MM-DD HH:MM:SS"). No value in any column gives today's local date.
  */
 export function readCellDate(row: MigrationRow, ...columns: string[]): string {
   for (const column of columns) {
     const date = dateOf(row.get(column))
     if (date !== '') return date
   }
-  return utcDateText()
+  return localDateText()
 }
 
 /** `readCellDate` when one of the columns holds something, else "" (a missing date stays missing). */

@@ -1,4 +1,4 @@
-import { utcDateText } from '../../data/document-date-time'
+import { localDateText } from '../../data/document-date-time'
 import {
   MAX_GRID_COLUMNS,
   printTemplateTitle,
@@ -162,7 +162,7 @@ const SUPPLIER_KINDS: ReadonlySet<string> = new Set(['purchase_order', 'purchase
 const RETURN_KINDS: ReadonlySet<string> = new Set(['sales_return', 'purchase_return'])
 
 /** The document the template tab previews a kind with. */
-export function samplePrintDocument(kind: PrintTemplateType, today = utcDateText()): PrintDocument {
+export function samplePrintDocument(kind: PrintTemplateType, today = localDateText()): PrintDocument {
   const supplier = SUPPLIER_KINDS.has(kind)
   const isReturn = RETURN_KINDS.has(kind)
   const partyName = supplier ? '宏达汽配供应商' : '东风汽修厂'

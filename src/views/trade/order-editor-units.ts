@@ -1,4 +1,5 @@
 import { computed, watch, type Ref } from 'vue'
+import { localDateText } from '../../data/document-date-time'
 import { storedText } from '../../data/stored-values'
 import {
   findTradePartyById,
@@ -191,16 +192,11 @@ export function refreshLineStocks(lines: OrderFormItem[], findRow: (line: OrderF
 // ---------------------------------------------------------------------------------------------
 // Delivery date and keyboard
 
-function localDate(at: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`
-}
-
 /** The date picker offers only today and tomorrow of the local calendar. */
 export function disableDeliveryDate(date: Date, now: Date = new Date()): boolean {
   const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
-  const day = localDate(date)
-  return day !== localDate(now) && day !== localDate(tomorrow)
+  const day = localDateText(date)
+  return day !== localDateText(now) && day !== localDateText(tomorrow)
 }
 
 export interface ShortcutSettings {

@@ -202,9 +202,10 @@ describe('what the page says after a save', () => {
     expect(feedback.postSaveAction).toEqual({ clearDraft: true, resetForm: target === 'create', goOrderPage: target === 'list' })
   })
 
-  it('numbers a quotation by the UTC date and the clock’s last four digits', () => {
-    const at = new Date('2027-03-09T23:30:00.000Z')
-    expect(buildQuotationIdentity(at)).toEqual({ quoteId: String(at.getTime()), quotationNo: `QT-20270309-${String(at.getTime()).slice(-4)}`, createTime: '2027-03-09' })
+  it('numbers a quotation by the local date and the clock’s last four digits', () => {
+    // 00:30 on 10 March in Shanghai, still 9 March in UTC.
+    const at = new Date('2027-03-09T16:30:00.000Z')
+    expect(buildQuotationIdentity(at)).toEqual({ quoteId: String(at.getTime()), quotationNo: `QT-20270310-${String(at.getTime()).slice(-4)}`, createTime: '2027-03-10' })
   })
 })
 

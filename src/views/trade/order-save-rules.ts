@@ -1,4 +1,5 @@
 import { findDictValue, isLogisticsDelivery } from '../../data/dict-values-service'
+import { localDateText } from '../../data/document-date-time'
 import { storedNumber, storedText } from '../../data/stored-values'
 import type { UrgentStatusEntry } from '../../data/trade-documents-repository'
 import type { InventoryItem } from '../../services/inventory-catalog-service'
@@ -272,9 +273,9 @@ export function buildQuotationFeedback(quoteNo: string, urgentCount: number): { 
   return { message: `报价单 ${quoteNo} 已保存${middle}，即将跳转...`, shouldGoQuotePage: true }
 }
 
-/** A quotation's id, number and date from the clock: "QT-", the UTC date and the clock's last four digits. */
+/** A quotation's id, number and date from the clock: "QT-", the local date and the clock's last four digits. */
 export function buildQuotationIdentity(now: Date = new Date()): { quoteId: string; quotationNo: string; createTime: string } {
   const clock = String(now.getTime())
-  const date = now.toISOString().slice(0, 10)
+  const date = localDateText(now)
   return { quoteId: clock, quotationNo: `QT-${date.replaceAll('-', '')}-${clock.slice(-4)}`, createTime: date }
 }

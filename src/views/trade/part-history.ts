@@ -1,3 +1,4 @@
+import { localDateText } from '../../data/document-date-time'
 import { isRecord, storedNumber, storedText } from '../../data/stored-values'
 
 // The history of one part across the documents: which document lines belong to the same part,
@@ -272,11 +273,11 @@ export function firstHistoryTab(rows: readonly ProductHistoryRow[], mode: 'sales
   return order.find((tab) => counts[tab] > 0) ?? order[0]
 }
 
-/** The UTC date "YYYY-MM-DD" of `now`, and of the same moment one calendar year earlier. */
+/** The local date "YYYY-MM-DD" of `now`, and of the same moment one calendar year earlier. */
 export function historyDateRange(now: Date): { startDate: string; endDate: string } {
   const yearAgo = new Date(now.getTime())
   yearAgo.setFullYear(now.getFullYear() - 1)
-  return { startDate: yearAgo.toISOString().slice(0, 10), endDate: now.toISOString().slice(0, 10) }
+  return { startDate: localDateText(yearAgo), endDate: localDateText(now) }
 }
 
 export function filterHistoryRows(rows: readonly ProductHistoryRow[], filter: ProductHistoryFilter): ProductHistoryRow[] {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { loginToken, startStack, type Stack } from './harness'
 import { DEFAULT_SEED, PASSWORD } from './seed'
 import { dismissToasts, toast } from './settings-page'
+import { shopDay } from './page-fixtures'
 
 // The customer and supplier page against the real server: filters, the dialogs and their
 // whole-list writes, the built-in supplier, the export and the merge with its history rewrite.
@@ -30,7 +31,7 @@ async function api(method: string, path: string, body?: unknown): Promise<{ stat
 }
 
 const stored = async (name: string): Promise<Row[]> => (await api('GET', `documents/${name}`)).body
-const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString().slice(0, 10)
+const daysAgo = (days: number) => shopDay(-days)
 
 const partiesFixture = (): Row[] => [
   { id: 'tp-1', name: '张三', type: '客户', level: 'VIP', tags: ['月结'], phone: '13800001111', remark: '只在备注', lastVisit: daysAgo(0) },
@@ -158,7 +159,7 @@ describe('changes', () => {
     expect(await toast(page, '已新增')).toBe('已新增')
     expect(partyWrites).toHaveLength(1)
     expect(partyWrites[0].ifMatch).toBe(`"${before}"`)
-    expect((await stored('trade-parties')).find((party) => party.name === '王五')).toMatchObject({ id: 'tp-5', tags: ['回头客'], created_at: new Date().toISOString().slice(0, 10), discount: null })
+    expect((await stored('trade-parties')).find((party) => party.name === '王五')).toMatchObject({ id: 'tp-5', tags: ['回头客'], created_at: shopDay(), discount: null })
 
     await dismissToasts(page)
     // The link shows while the pointer is over the row.
@@ -246,7 +247,7 @@ describe('export', () => {
     await field('filter-keyword').fill('张三')
     await expect.poll(total).toBe('共 1 条')
     const [offered] = await Promise.all([page.waitForEvent('download'), page.locator('[data-test="export"]').click()])
-    expect(offered.suggestedFilename()).toBe(`客户资料_${new Date().toISOString().slice(0, 10).replaceAll('-', '')}.xlsx`)
+    expect(offered.suggestedFilename()).toBe(`客户资料_${shopDay().replaceAll('-', '')}.xlsx`)
     await toast(page, '已导出 1 条客户资料')
     const book = read(await readFile((await offered.path())!), { type: 'buffer' })
     const rows = utils.sheet_to_json<Record<string, unknown>>(book.Sheets['客户资料'])

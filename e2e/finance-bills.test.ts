@@ -2,6 +2,7 @@ import type { Request, Route } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startStack, type Stack } from './harness'
 import { PASSWORD } from './seed'
+import { shopDay } from './page-fixtures'
 
 // The bills page in Chromium against the real business server: the books below hold a bill of
 // every kind, the settlements go to the documents' workflows, and the next load reads the
@@ -11,7 +12,7 @@ type Row = Record<string, unknown>
 
 const OWNER = 'owner@huatong.test'
 const OWNER_NAME = '王老板'
-const today = new Date().toISOString().slice(0, 10)
+const today = shopDay()
 const at = (date: string, time = '09:00:00') => `${date} ${time}`
 
 let stack: Stack
@@ -397,7 +398,7 @@ describe('company expenses', () => {
     await stack.page.click('[data-tab="expense"]')
   })
 
-  it('writes a pending postage expense off with today’s UTC date and the signed-in user', async () => {
+  it('writes a pending postage expense off with today’s local date and the signed-in user', async () => {
     const row = panel('expense').locator('[data-table="expense"] .el-table__body-wrapper tr', { hasText: 'SO-PARTIAL-1' })
     await row.locator('[data-action="write-off"]').click()
     expect(await toastTexts()).toContain('支出已核销')

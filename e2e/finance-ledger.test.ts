@@ -4,13 +4,14 @@ import type { Download } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStack, type Stack } from './harness'
 import { PASSWORD } from './seed'
+import { shopDay } from './page-fixtures'
 
 // The ledger tab of the bills page in Chromium against the real business server: bills grouped
 // by party, the reconciliation dialog with its item lines, and the way to batch settlement.
 
 type Row = Record<string, unknown>
 const OWNER = 'owner@huatong.test'
-const today = new Date().toISOString().slice(0, 10)
+const today = shopDay()
 
 let stack: Stack
 let token: string

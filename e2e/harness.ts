@@ -18,9 +18,10 @@ export interface BusinessServer {
 /**
  * A fresh business server on a free port with a temporary data folder and the given seed;
  * `env` adds settings of its own (e.g. TVL_ALLOWED_ORIGINS). It runs in this process, so a
- * test can close it and start another on the same folder.
+ * test can close it and start another on the same folder. `now` gives the server a clock of the
+ * test's (milliseconds), for a day the test chooses.
  */
-export async function startBusinessServer(seed: SeedFile = DEFAULT_SEED, dataDir?: string, env: NodeJS.ProcessEnv = {}): Promise<BusinessServer & { dataDir: string }> {
+export async function startBusinessServer(seed: SeedFile = DEFAULT_SEED, dataDir?: string, env: NodeJS.ProcessEnv = {}, now?: () => number): Promise<BusinessServer & { dataDir: string }> {
   const dir = dataDir ?? (await mkdtemp(join(tmpdir(), 'tvl-e2e-data-')))
   const seedFile = join(dir, '..', `${dir.split('/').pop()}-seed.json`)
   await writeFile(seedFile, JSON.stringify(seed))
@@ -33,7 +34,7 @@ export async function startBusinessServer(seed: SeedFile = DEFAULT_SEED, dataDir
     TVL_HOST: '127.0.0.1',
     TVL_PORT: '0',
     TVL_LOG_LEVEL: 'warn',
-  })
+  }, { now })
   return {
     origin: server.origin,
     dataDir: dir,
@@ -96,8 +97,11 @@ export async function launchBrowser(options: { showScrollBars?: boolean } = {}):
   })
 }
 
+/** The zone the pages under test run in, east of UTC, so that the local and the UTC dates differ for eight hours a day. */
+export const SHOP_TIME_ZONE = 'Asia/Shanghai'
+
 export async function newContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN', viewport: { width: 1280, height: 800 } })
+  return browser.newContext({ timezoneId: SHOP_TIME_ZONE, locale: 'zh-CN', viewport: { width: 1280, height: 800 } })
 }
 
 /** A token from the business server at `origin`, as the login dialog would get it. */
@@ -141,10 +145,11 @@ export interface Stack {
 
 /**
  * Everything a browser test needs: by default a fresh business server with `seed`, the page
- * served in front of it, and a new browser context. `server: false` serves the page alone.
+ * served in front of it, and a new browser context. `server: false` serves the page alone; `now`
+ * is the business server's clock (see `startBusinessServer`).
  */
-export async function startStack(options: { seed?: SeedFile; server?: boolean } = {}): Promise<Stack> {
-  const server = options.server === false ? undefined : await startBusinessServer(options.seed)
+export async function startStack(options: { seed?: SeedFile; server?: boolean; now?: () => number } = {}): Promise<Stack> {
+  const server = options.server === false ? undefined : await startBusinessServer(options.seed, undefined, {}, options.now)
   const pageServer = await startPageServer(server?.origin)
   const browser = await launchBrowser()
   const context = await newContext(browser)

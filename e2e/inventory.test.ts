@@ -4,6 +4,7 @@ import type { Locator, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginToken, startStack, type Stack } from './harness'
 import { DEFAULT_SEED, PASSWORD } from './seed'
+import { shopDay } from './page-fixtures'
 
 type Row = Record<string, unknown>
 
@@ -13,8 +14,8 @@ let token: string
 const OWNER = DEFAULT_SEED.tenants[0].owner
 const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
 
-function utcDaysAgo(days: number): string {
-  return new Date(Date.now() - days * 86_400_000).toISOString().slice(0, 10)
+function shopDaysAgo(days: number): string {
+  return shopDay(-days)
 }
 
 async function writeCollection(name: string, rows: Row[]): Promise<void> {
@@ -174,7 +175,7 @@ describe('the item dialog', () => {
     const sent = JSON.parse(puts[0].postData() ?? '[]') as Row[]
     expect(sent.map((row) => row.name)).toEqual(['新配件', '旧件'])
     expect(sent[0].id).toMatch(/^INV-\d+-[0-9a-z]{4}$/)
-    expect(sent[0]).toMatchObject({ barcode: sent[0].id, mnemonic_code: 'XPJ', store_name: '华通汽配', last_inbound: new Date().toISOString().slice(0, 10) })
+    expect(sent[0]).toMatchObject({ barcode: sent[0].id, mnemonic_code: 'XPJ', store_name: '华通汽配', last_inbound: shopDay() })
     await dismissToasts()
   })
 
@@ -234,7 +235,7 @@ describe('stock states and ages', () => {
     item({ id: 'l1', name: '低库存件', stock: 12, min_stock: 15 }),
     item({ id: 'l2', name: '正常件', stock: 16, min_stock: 15 }),
     item({ id: 'l3', name: '缺货件', stock: 0, min_stock: 15 }),
-    ...[30, 31, 90, 91, 180, 181].map((days) => item({ id: `age${days}`, name: `库龄${days}`, stock: 100, last_inbound: utcDaysAgo(days) })),
+    ...[30, 31, 90, 91, 180, 181].map((days) => item({ id: `age${days}`, name: `库龄${days}`, stock: 100, last_inbound: shopDaysAgo(days) })),
   ]
 
   async function filterByAge(label: string): Promise<void> {
@@ -356,7 +357,7 @@ describe('kit split', () => {
 
     const stored = await readCollection('inventory-items')
     const byId = Object.fromEntries(stored.map((row) => [row.id, row]))
-    expect(byId['kit']).toMatchObject({ stock: 3, last_outbound: new Date().toISOString().slice(0, 10) })
+    expect(byId['kit']).toMatchObject({ stock: 3, last_outbound: shopDay() })
     expect(byId['part-a']).toMatchObject({ stock: 5, cost_price: 54, freight_price: 5.4 })
     expect(byId['inventory-split-p-b-1']).toMatchObject({ stock: 4, cost_price: 20, freight_price: 2, warehouse: '主仓', last_inbound: '2026-12-01' })
     const journal = await readCollection('inventory-movements')
@@ -423,7 +424,7 @@ describe('export', () => {
     const download = page.waitForEvent('download')
     await page.getByRole('button', { name: '导出 Excel' }).click()
     const file = await download
-    expect(file.suggestedFilename()).toBe(`库存管理-${new Date().toISOString().slice(0, 10)}.xlsx`)
+    expect(file.suggestedFilename()).toBe(`库存管理-${shopDay()}.xlsx`)
     const workbook = XLSX.read(await readFile((await file.path())!))
     expect(workbook.SheetNames).toEqual(['库存'])
     const lines = XLSX.utils.sheet_to_json<unknown[]>(workbook.Sheets['库存'], { header: 1 })

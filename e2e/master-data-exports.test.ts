@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Download, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startComponentPage, type ComponentPage } from './component-page'
 import { launchBrowser, newContext } from './harness'
+import { shopDay } from './page-fixtures'
 
 // The master-data workbooks as a user gets them: written in Chromium, offered through the
 // hidden link, saved by the browser, and read back here with the other spreadsheet library.
@@ -40,15 +41,15 @@ async function download(button: string): Promise<{ name: string; book: WorkBook 
   return { name: offered.suggestedFilename(), book: read(bytes, { type: 'buffer', cellStyles: true }) }
 }
 
-const utcStamp = () => new Date().toISOString().slice(0, 10).replaceAll('-', '')
+const dayStamp = () => shopDay().replaceAll('-', '')
 
 describe('master-data downloads from the page', () => {
   it('the customer workbook: writer fetched on first use, name, sheet, statistics, layout and text cells', async () => {
     expect(requested.filter((url) => /exceljs/i.test(url))).toEqual([])
     const { name, book } = await download('customers')
     expect(requested.filter((url) => /exceljs/i.test(url))).toHaveLength(1)
-    // The UTC date: the context runs in Shanghai, where the local date differs for eight hours a day.
-    expect(name).toBe(`客户资料_${utcStamp()}.xlsx`)
+    // The shop's local date: the context runs in Shanghai, where the UTC date differs for eight hours a day.
+    expect(name).toBe(`客户资料_${dayStamp()}.xlsx`)
     expect(book.SheetNames).toEqual(['客户资料'])
     const sheet = book.Sheets['客户资料']
     const rows = utils.sheet_to_json<unknown[]>(sheet, { header: 1, raw: true, defval: '' })
@@ -65,7 +66,7 @@ describe('master-data downloads from the page', () => {
 
   it('the parts workbook', async () => {
     const { name, book } = await download('parts')
-    expect(name).toBe(`配件资料_${utcStamp()}.xlsx`)
+    expect(name).toBe(`配件资料_${dayStamp()}.xlsx`)
     expect(book.SheetNames).toEqual(['配件资料'])
     expect(book.Sheets['配件资料'].U2).toMatchObject({ t: 's', v: '+1' })
   })

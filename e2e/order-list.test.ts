@@ -2,6 +2,7 @@ import type { Request } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { routeLocation, startStack, type Stack } from './harness'
 import { DEFAULT_SEED, PASSWORD } from './seed'
+import { shopDay } from './page-fixtures'
 
 // The order list of both modes in Chromium against the real business server: filters, tabs,
 // paging and the kept state; audit, ship, delete and edit through the workflows; view, copy,
@@ -19,7 +20,7 @@ let token: string
 let sent: Array<{ method: string; path: string; ifMatch?: string; body: string | null }> = []
 
 const owner = DEFAULT_SEED.tenants[0].owner
-const today = new Date().toISOString().slice(0, 10)
+const today = shopDay()
 const at = (time: string) => `${today} ${time}`
 
 async function api(method: string, name: string, rows?: unknown[]): Promise<unknown> {

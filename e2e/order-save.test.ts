@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { routeLocation, startStack, type Stack } from './harness'
 import { openOrderEditor, openOrderPage } from './order-editor'
 import { DEFAULT_SEED, PASSWORD } from './seed'
+import { shopDay } from './page-fixtures'
 
 // The save flow and the drafts of the order editor, in Chromium against the real business
 // server: the workflow save with its after-effects, postage and urgent lines, the quotation,
@@ -26,7 +27,7 @@ let token: string
 let writes: Write[] = []
 
 const owner = DEFAULT_SEED.tenants[0].owner
-const TODAY = new Date().toISOString().slice(0, 10).replaceAll('-', '')
+const TODAY = shopDay().replaceAll('-', '')
 
 async function api(method: string, name: string, rows?: unknown[]): Promise<unknown[]> {
   const reply = await fetch(`${stack.server!.origin}/api/documents/${name}`, {
@@ -171,7 +172,7 @@ describe('the order save flow', () => {
     await expect.poll(toastTexts).toEqual([expect.stringMatching(/^报价单 QT-\d{8}-\d{4} 已保存，即将跳转\.\.\.$/)])
     const quotation = await page.evaluate(() => JSON.parse(localStorage.getItem('quotation_list') ?? '[]')[0])
     expect(quotation).toMatchObject({ customer_name: '散客', total_amount: 24, status: 'draft', validity_days: 7 })
-    expect(quotation.quote_no).toMatch(new RegExp(`^QT-${new Date().toISOString().slice(0, 10).replaceAll('-', '')}-\\d{4}$`))
+    expect(quotation.quote_no).toMatch(new RegExp(`^QT-${shopDay().replaceAll('-', '')}-\\d{4}$`))
     await expect.poll(path).toBe('/sales/quote')
     expect((await draftOf('销售开单草稿')).orderForm.items).toHaveLength(1)
   })

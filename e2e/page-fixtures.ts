@@ -1,11 +1,16 @@
 import type { Page } from 'playwright-core'
-import type { Stack } from './harness'
+import { SHOP_TIME_ZONE, type Stack } from './harness'
 
 type Row = Record<string, unknown>
 
-/** Today's UTC date, the "today" of the purchasing pages. */
-export function utcToday(): string {
-  return new Date().toISOString().slice(0, 10)
+const shopCalendar = new Intl.DateTimeFormat('en-CA', { timeZone: SHOP_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' })
+
+/**
+ * The shop's calendar day `offset` days from now, "YYYY-MM-DD": the "today" of the pages (in the
+ * browser's zone) and of the business server, whatever the hour and the test process's zone.
+ */
+export function shopDay(offset = 0): string {
+  return shopCalendar.format(Date.now() + offset * 86_400_000)
 }
 
 /** A caller of the stack's business server under `token`; a refused request throws with the server's reply. */

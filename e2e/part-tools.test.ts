@@ -2,6 +2,7 @@ import type { Request } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { putCollection, startStack, type Stack } from './harness'
 import { DEFAULT_SEED, PASSWORD } from './seed'
+import { shopDay } from './page-fixtures'
 
 // The part tools of the order editor's context menu in Chromium against the real business
 // server: the picture, the history, editing a part and its own stock item, and copying a part.
@@ -64,7 +65,7 @@ beforeAll(async () => {
   // would make its next save stale.
   await writeCollection('inventory-items', ITEMS)
   await writeCollection('sales-orders', [
-    { id: 'so-1', order_no: 'SO-1', create_time: `${new Date().toISOString().slice(0, 10)} 09:00:00`, customer_name: '东方配件', status: 'audited', operator: '张销售', total_amount: 200, items: [{ product_id: 'pads-main', product_name: '前刹车片', oe_code: 'OE-PADS', qty: 2, price: 100 }] },
+    { id: 'so-1', order_no: 'SO-1', create_time: `${shopDay()} 09:00:00`, customer_name: '东方配件', status: 'audited', operator: '张销售', total_amount: 200, items: [{ product_id: 'pads-main', product_name: '前刹车片', oe_code: 'OE-PADS', qty: 2, price: 100 }] },
   ])
   stack.page.on('request', (request: Request) => {
     if (request.method() === 'PUT' && new URL(request.url()).pathname.endsWith('/api/documents/inventory-items')) inventoryPuts.push(request.postData() ?? '')

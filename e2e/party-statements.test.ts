@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginToken, startStack, type Stack } from './harness'
 import { DEFAULT_SEED, PASSWORD } from './seed'
 import { dismissToasts, toast } from './settings-page'
+import { shopDay } from './page-fixtures'
 
 // The two party statements against the real server: what they show of the stored documents,
 // how filters, tabs and the goods mode move the page, the prints and both workbooks as downloaded.
@@ -17,10 +18,9 @@ let token: string
 
 type Row = Record<string, unknown>
 
-// The statements open on the UTC date, which in Shanghai differs from the local one for eight hours a day.
-const utcDay = (offset = 0) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10)
-const today = utcDay()
-const yesterday = utcDay(-1)
+// The statements open on the shop's local date, which in Shanghai differs from the UTC one for eight hours a day.
+const today = shopDay()
+const yesterday = shopDay(-1)
 
 async function put(name: string, rows: Row[]): Promise<void> {
   const reply = await fetch(`${stack.server!.origin}/api/documents/${name}`, {
@@ -214,7 +214,7 @@ describe('the sales statement', () => {
 
     // With no document left, the goods of the current document cannot be printed.
     await page.locator('[data-test="goods-mode"]').getByText('当前单据').click()
-    await dateInput('start-date').fill(utcDay(5))
+    await dateInput('start-date').fill(shopDay(5))
     await dateInput('start-date').press('Enter')
     await expect.poll(countPill).toBe('0 单')
     expect(await page.locator('[data-test="goods-print"]').count()).toBe(0)

@@ -1,7 +1,7 @@
 import type { Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginToken, routeLocation, startStack, type Stack } from './harness'
-import { removeToasts, serverApi, toastTexts, tableColumn, utcToday } from './page-fixtures'
+import { removeToasts, serverApi, toastTexts, tableColumn, shopDay } from './page-fixtures'
 import { DEFAULT_SEED, PASSWORD } from './seed'
 
 type Row = Record<string, unknown>
@@ -20,7 +20,7 @@ const readPending = async () => (await api('GET', 'documents/planning-pending'))
 const writePending = (rows: Row[]) => api('PUT', 'documents/planning-pending', rows)
 
 function pending(id: string, fields: Row = {}): Row {
-  return { id, product_name: `配件${id}`, oe_code: `OE-${id}`, qty: 1, status: 'undistributed', source: '报表', source_type: 'report', create_time: utcToday(), ...fields }
+  return { id, product_name: `配件${id}`, oe_code: `OE-${id}`, qty: 1, status: 'undistributed', source: '报表', source_type: 'report', create_time: shopDay(), ...fields }
 }
 
 const S = { supplier_id: 'tp-11', supplier_name: '博远配件' }
@@ -215,7 +215,7 @@ describe('transfer to the purchase editor', () => {
         invoice_type: '',
         tax_rate: 0,
         shipping_address: '',
-        delivery_date: utcToday(),
+        delivery_date: shopDay(),
         operator: '',
         discount: 0,
         remark: '由待采购单转入',
@@ -238,11 +238,11 @@ describe('transfer to the purchase editor', () => {
     await api('POST', 'workflows/purchase-orders', {
       order: {
         id: 'po-from-draft',
-        order_no: `PO-${utcToday().replaceAll('-', '')}-001`,
+        order_no: `PO-${shopDay().replaceAll('-', '')}-001`,
         paid_amount: 0,
         party_id: form.customer_id,
         supplier_name: form.customer_name,
-        create_time: `${utcToday()} 09:00:00`,
+        create_time: `${shopDay()} 09:00:00`,
         items: form.items,
         total_amount: 96,
         pending_item_ids: draft.pendingItemIds,

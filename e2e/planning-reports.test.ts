@@ -1,7 +1,7 @@
 import type { Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginToken, startStack, type Stack } from './harness'
-import { removeToasts, serverApi, toastTexts, tableColumn, utcToday } from './page-fixtures'
+import { removeToasts, serverApi, toastTexts, tableColumn, shopDay } from './page-fixtures'
 import { DEFAULT_SEED, PASSWORD } from './seed'
 
 type Row = Record<string, unknown>
@@ -16,7 +16,7 @@ const dismissToasts = () => removeToasts(stack.page)
 const column = (label: string) => tableColumn(stack.page, '.planning-reports__table', label)
 
 function salesOrder(id: string, items: Row[]): Row {
-  return { id, order_no: `SO-${id}`, customer_name: '散客', create_time: `${utcToday()} 10:00:00`, status: 'pending', items }
+  return { id, order_no: `SO-${id}`, customer_name: '散客', create_time: `${shopDay()} 10:00:00`, status: 'pending', items }
 }
 
 type Hook = Record<string, (...args: unknown[]) => unknown>
@@ -90,7 +90,7 @@ describe('adding to the pending list', () => {
     await page.getByRole('button', { name: '加入待采购单' }).click()
     await expect.poll(toasts).toContain('已加入 1 项到待采购单')
     const [item] = await api('GET', 'documents/planning-pending')
-    expect(item).toMatchObject({ product_name: '火花塞', qty: 1, confirmed_qty: 1, source: '报表', source_type: 'report', status: 'undistributed', create_time: utcToday(), cost_price: 0 })
+    expect(item).toMatchObject({ product_name: '火花塞', qty: 1, confirmed_qty: 1, source: '报表', source_type: 'report', status: 'undistributed', create_time: shopDay(), cost_price: 0 })
     const [clock, place] = String(item.id).split('-')
     expect(place).toBe('0')
     expect(Number(clock)).toBeGreaterThanOrEqual(before)

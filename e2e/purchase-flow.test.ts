@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginToken, routeLocation, startStack, type Stack } from './harness'
-import { removeToasts, serverApi, tableColumn, toastTexts, utcToday } from './page-fixtures'
+import { removeToasts, serverApi, tableColumn, toastTexts, shopDay } from './page-fixtures'
 import { DEFAULT_SEED, PASSWORD } from './seed'
 
 // A buyer's day on the purchase side, in Chromium against the real business server, screen by
@@ -15,7 +15,7 @@ type Row = Record<string, unknown>
 let stack: Stack
 let token: string
 const OWNER = DEFAULT_SEED.tenants[0].owner
-const DAY = utcToday().replaceAll('-', '')
+const DAY = shopDay().replaceAll('-', '')
 
 const api = <T = Row[]>(method: string, path: string, body?: unknown) => serverApi(stack, () => token)<T>(method, path, body)
 const stored = (name: string) => api('GET', `documents/${name}`)
@@ -36,7 +36,7 @@ const SOLD = {
   order_no: `SO-${DAY}-001`,
   party_id: CUSTOMER.id,
   customer_name: CUSTOMER.name,
-  create_time: `${utcToday()} 08:00:00`,
+  create_time: `${shopDay()} 08:00:00`,
   status: 'shipped',
   payment_method: '挂账',
   delivery_type: '自提',

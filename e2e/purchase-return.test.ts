@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routeLocation } from './harness'
 import { startReturnStack, type ReturnStack, type Row } from './return-stack'
+import { shopDay } from './page-fixtures'
 
 // The purchase return editor against a real business server: suppliers whose names share a
 // beginning (ACME, ACME Parts), purchase orders 200 and 400 days old, and one part the shop no
@@ -196,8 +197,8 @@ describe('saving and deleting', () => {
     await expect.poll(async () => (await routeLocation(page())).path).toBe('/purchase/return-query')
     expect(workflowCalls('POST')).toHaveLength(1)
     const record = JSON.parse(workflowCalls('POST')[0].body).order
-    const utc = new Date().toISOString().slice(0, 10).replaceAll('-', '')
-    expect(record.return_no).toMatch(new RegExp(`^PRT-${utc}-\\d{4}$`))
+    const day = shopDay().replaceAll('-', '')
+    expect(record.return_no).toMatch(new RegExp(`^PRT-${day}-\\d{4}$`))
     expect(record).toMatchObject({
       supplier_id: 'tp-1',
       supplier_name: 'ACME',

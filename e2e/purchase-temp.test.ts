@@ -1,7 +1,7 @@
 import type { Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginToken, startStack, type Stack } from './harness'
-import { removeToasts, serverApi, toastTexts, utcToday } from './page-fixtures'
+import { removeToasts, serverApi, toastTexts, shopDay } from './page-fixtures'
 import { DEFAULT_SEED, PASSWORD } from './seed'
 
 type Row = Record<string, unknown>
@@ -19,9 +19,9 @@ function urgentOrder(n: number, entry: Row): Row {
   const line = { product_name: entry.product_name, oe_code: entry.oe_code, qty: entry.qty, price: entry.price, is_urgent: true }
   return {
     id: `so-${n}`,
-    order_no: `SO-${utcToday().replaceAll('-', '')}-00${n}`,
+    order_no: `SO-${shopDay().replaceAll('-', '')}-00${n}`,
     customer_name: '张三修理厂',
-    create_time: `${utcToday()} 0${n}:00:00`,
+    create_time: `${shopDay()} 0${n}:00:00`,
     status: 'pending',
     total_amount: 0,
     paid_amount: 0,
@@ -108,7 +108,7 @@ describe('the list', () => {
     const [preview] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: '打印预览' }).click()])
     await preview.waitForLoadState()
     const text = await preview.locator('body').innerText()
-    expect(text).toContain(`SO-${utcToday().replaceAll('-', '')}-001`)
+    expect(text).toContain(`SO-${shopDay().replaceAll('-', '')}-001`)
     expect(text).toContain('当前筛选共 1 项临时采购')
     await preview.close()
     await page.locator('.purchase-temp__keyword input').fill('')

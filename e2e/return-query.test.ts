@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routeLocation } from './harness'
 import { startReturnStack, type ReturnStack, type Row } from './return-stack'
+import { shopDay } from './page-fixtures'
 
 // The return query pages against a real business server: sales returns of today, of long ago
 // and of a date still to come, a batch of old audited ones to page through, and purchase returns.
-// "Today" is the UTC date, as the pages take it.
+// "Today" is the shop's local date, as the pages take it.
 
-const TODAY = new Date().toISOString().slice(0, 10)
+const TODAY = shopDay()
 const DAY = TODAY.replaceAll('-', '')
 const OLD_DAY = '2021-06-01'
 

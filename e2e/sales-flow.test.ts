@@ -8,8 +8,12 @@ import { DEFAULT_SEED, PASSWORD, type SeedFile } from './seed'
 // A day at the sales counter, end to end in Chromium against the real business server: the
 // clerk signs in through the login dialog, sells two brake pad sets on credit to a workshop,
 // audits and ships it in the order list, collects part of it on the bills page, takes one set
-// back as a return and audits it, and reads the result in the party statement, the bills page
-// and the workbench.
+// back as a return with its postage and audits it, and reads the result in the party
+// statement, the bills page, the workbench, the home page and the report centre.
+//
+// The day runs on the clocks of the page and the server, from 00:30 on 1 April in the shop
+// (Asia/Shanghai): by UTC it is still 31 March then, so a document dated or numbered by the UTC
+// calendar would fall into the day and the month before.
 
 type Row = Record<string, any>
 
@@ -23,6 +27,8 @@ const clerk = {
   permissions: ['sales_view', 'sales_create', 'sales_approve', 'customer_view', 'inventory_view', 'finance_view', 'finance_edit', 'report_view'],
 }
 const SEED: SeedFile = { tenants: [{ ...shop, subAccounts: [clerk] }] }
+const SHOP_START = Date.parse('2027-04-01T00:30:00+08:00')
+const TODAY = '2027-04-01'
 /** The day's order, numbered by the editor on saving. */
 let orderNo = ''
 
@@ -70,8 +76,10 @@ async function workbenchCards(): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  stack = await startStack({ seed: SEED })
+  const startedAt = Date.now()
+  stack = await startStack({ seed: SEED, now: () => SHOP_START + Date.now() - startedAt })
   page = stack.page
+  await page.clock.install({ time: SHOP_START })
   ownerToken = await loginToken(stack.server!.origin, shop.owner.email, PASSWORD)
   await api('PUT', 'documents/trade-parties', PARTIES)
   await api('PUT', 'documents/inventory-items', [PADS])
@@ -136,7 +144,8 @@ describe('a day at the sales counter', () => {
     await expect.poll(path).toBe('/sales/order')
     const [order] = await stored('sales-orders')
     orderNo = order.order_no
-    expect(orderNo).toMatch(/^SO-\d{8}-001$/)
+    expect(orderNo).toBe('SO-20270401-001')
+    expect(order.create_time).toMatch(new RegExp(`^${TODAY} 00:\\d\\d:\\d\\d$`))
     expect(order).toMatchObject({
       party_id: 'tp-1',
       customer_name: '东风汽修',
@@ -220,13 +229,22 @@ describe('a day at the sales counter', () => {
     await expect.poll(() => page.locator('.sales-return__lines .el-table__body tr').count()).toBe(1)
     expect(await page.getByPlaceholder('退货明细已锁定客户').inputValue()).toBe('东风汽修')
     await expect.poll(() => page.locator('[data-test="summary"]').textContent()).toContain('¥150.00')
+    // The parcel back cost postage: a company expense of the day.
+    await page.getByRole('button', { name: /^登记邮费/ }).click()
+    const postage = page.locator('.el-dialog').filter({ hasText: '登记邮费支出' })
+    await postage.locator('[data-test="postage-amount"] input').fill('12.5')
+    await postage.locator('[data-test="postage-amount"] input').press('Tab')
+    await postage.getByRole('button', { name: '确认' }).click()
+    await postage.waitFor({ state: 'hidden' })
 
     await removeToasts(page)
     await page.getByRole('button', { name: '保存退货单' }).click()
     await expect.poll(() => toastTexts(page)).toContain('退货单已保存，应退 ¥150.00')
     await expect.poll(path).toBe('/sales/return-query')
     const [saved] = await stored('sales-returns')
-    expect(saved).toMatchObject({ customer_id: 'tp-1', customer_name: '东风汽修', status: 'pending', total_amount: 150 })
+    expect(saved).toMatchObject({ customer_id: 'tp-1', customer_name: '东风汽修', status: 'pending', total_amount: 150, return_date: TODAY })
+    expect(saved.return_no).toMatch(/^RT-20270401-\d{4}$/)
+    expect(await stored('finance-expenses')).toMatchObject([{ category: '邮费', amount: 12.5, date: TODAY, source_no: saved.return_no }])
     expect(saved.items).toEqual([expect.objectContaining({ product_name: '前刹车片', return_qty: 1, return_price: 150, warehouse: '退货仓' })])
 
     const row = page.locator('.return-query__table .el-table__body-wrapper tr.el-table__row', { hasText: saved.return_no })
@@ -272,13 +290,30 @@ describe('a day at the sales counter', () => {
   it('the workbench figures follow the day', async () => {
     await page.locator('.app-tabs, .app-shell').getByText('工作台').first().click()
     await expect.poll(path).toBe('/merchant')
-    // Returns stay out of the period's sales; the refund paid out in cash is today's outflow.
+    // Returns stay out of the period's sales; the refund paid out in cash and the postage are
+    // today's outflow.
     await expect.poll(workbenchCards).toEqual([
       '销售额 ¥300.00 近 30 天 / 采购 ¥0.00',
       '毛利估算 ¥140.00 销售成本 ¥160.00',
       '未收款 ¥200.00 1 笔未结账单',
       '未付款 ¥0.00 应收减应付 ¥200.00',
-      '今日收支 ¥-50.00 区间净流入 ¥-50.00',
+      '今日收支 ¥-62.50 区间净流入 ¥-62.50',
     ])
+  })
+
+  it("the home page and the report centre count the day's money and this month's postage", async () => {
+    await stack.open('/')
+    await page.locator('.home__card').first().waitFor()
+    const homeCards = () =>
+      page.$$eval('.home__card', (cards) => cards.map((card) => ['.home__card-label', '.home__card-value', '.home__card-line'].map((part) => card.querySelector(part)?.textContent?.trim()).join(' ')))
+    await expect.poll(homeCards).toEqual(['未收款 ¥200.00 1 笔未结账单', '未付款 ¥0.00 净应收 ¥200.00', '今日收支 ¥-50.00 收 ¥100.00 / 付 ¥150.00', '本月支出 ¥12.50 工资、差旅、其他支出'])
+
+    // The report opens on this month up to today: 1 April alone.
+    await stack.open('/reports')
+    const cards = (keys: string[]) => Promise.all(keys.map((key) => page.locator(`[data-card="${key}"] .card-value`).textContent()))
+    // The sale less the return, and the postage as the day's expense.
+    await expect.poll(() => cards(['revenue', 'cost', 'grossProfit', 'expenses', 'netProfit'])).toEqual(['¥150.00', '¥80.00', '¥70.00', '¥12.50', '¥57.50'])
+    await page.getByText('财务报表').click()
+    await expect.poll(() => cards(['received', 'paidBills', 'cashNet'])).toEqual(['¥100.00', '¥150.00', '¥-50.00'])
   })
 })

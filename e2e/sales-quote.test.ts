@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routeLocation, startStack, type Stack } from './harness'
 import { DEFAULT_SEED, PASSWORD } from './seed'
+import { shopDay } from './page-fixtures'
 
 // The sales quotation page in Chromium: the list with its cards, tabs and filters, delete,
 // printing with the template switched off, and the conversion into the sales editor's draft.
 
 let stack: Stack
 const owner = DEFAULT_SEED.tenants[0].owner
-const today = new Date().toISOString().slice(0, 10)
+const today = shopDay()
 
 const QUOTATIONS = [
   { id: 'q-urgent', quote_no: 'QT-URGENT', customer_name: '东方配件', create_time: today, status: 'draft', remark: '', items: [{ product_name: '刹车片', oe_code: 'BP-1', qty: 2, price: 50, is_urgent: true }] },

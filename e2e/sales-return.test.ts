@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routeLocation } from './harness'
 import { startReturnStack, type ReturnStack, type Row } from './return-stack'
+import { shopDay } from './page-fixtures'
 
 // The sales return editor against a real business server: a shop with two customers whose
 // names share a beginning, three sold orders (one with an urgent line not yet bought in) and a
@@ -189,8 +190,8 @@ describe('saving', () => {
     expect(await draft()).toBeNull()
 
     const sentRecord = JSON.parse(posts('sales-returns')[0].body).order
-    const utc = new Date().toISOString().slice(0, 10).replaceAll('-', '')
-    expect(sentRecord.return_no).toMatch(new RegExp(`^RT-${utc}-\\d{4}$`))
+    const day = shopDay().replaceAll('-', '')
+    expect(sentRecord.return_no).toMatch(new RegExp(`^RT-${day}-\\d{4}$`))
     expect(sentRecord).toMatchObject({
       customer_id: 'tp-1',
       customer_name: '东方配件',

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginToken, startStack, type Stack } from './harness'
 import { DEFAULT_SEED, PASSWORD } from './seed'
 import { chooseTab, dismissToasts, openSettings, toast } from './settings-page'
+import { shopDay } from './page-fixtures'
 
 // The dictionary, parts-catalogue and printer tabs of the settings page against the real
 // server: seeding, the usage checks and the replacement of a used value, the catalogue and the
@@ -187,7 +188,7 @@ describe('配件资料: export', () => {
       page.locator('.catalog-tab__actions').getByRole('button', { name: '导出Excel' }).click(),
     ])
     expect(await toast(page, '已导出')).toBe('已导出 1 条配件资料')
-    expect(offered.suggestedFilename()).toBe(`配件资料_${new Date().toISOString().slice(0, 10).replaceAll('-', '')}.xlsx`)
+    expect(offered.suggestedFilename()).toBe(`配件资料_${shopDay().replaceAll('-', '')}.xlsx`)
     const book = read(await readFile((await offered.path())!), { type: 'buffer' })
     const rows = utils.sheet_to_json<Record<string, unknown>>(book.Sheets['配件资料'])
     expect(rows.map((row) => row['配件名称'])).toEqual(['前刹车片'])

@@ -160,9 +160,25 @@ describe('the journal of the listed bills', () => {
         amount: 300,
         operator: '',
         remark: '单据自动现结',
-        created_at: '2024-05-02T00:00:00.000Z',
+        // Local midnight in Shanghai, where the suite runs.
+        created_at: '2024-05-01T16:00:00.000Z',
       },
     ])
+  })
+
+  it('lists a payment of 00:30 above the automatic entry of its day', () => {
+    // 00:30 on 10 May in Shanghai, still 9 May in UTC.
+    vi.useFakeTimers({ now: new Date('2024-05-09T16:30:00Z'), toFake: ['Date'] })
+    try {
+      const bill = makeBill({ paid_amount: 250, date: '2024-05-10' })
+      recordOf(bill, 100)
+      expect(listPaymentRecordsForBills([bill], []).map((record) => [record.remark, record.amount])).toEqual([
+        ['', 100],
+        ['单据自动现结', 150],
+      ])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('shows a bill paid 250 with 100 recorded as the record and an automatic 150', () => {

@@ -31,7 +31,7 @@ export interface PaymentRecord {
   amount: number
   operator: string
   remark: string
-  /** ISO time of entry (UTC); automatic entries: the bill date at midnight UTC. */
+  /** ISO time of entry (UTC); automatic entries: local midnight of the bill date. */
   created_at: string
 }
 
@@ -182,6 +182,12 @@ export function listPaymentRecordsForBills(receivables: readonly FinanceBill[], 
     recorded.set(key, roundAmount((recorded.get(key) ?? 0) + record.amount))
   }
 
+  // An automatic entry stands at the start of its bill's day (local midnight, as the day is the
+  // shop's), so a payment recorded on that day lists above it at any hour.
+  const dayStartIso = (date: string) => {
+    const start = new Date(`${date}T00:00:00`)
+    return Number.isNaN(start.getTime()) ? `${date}T00:00:00.000Z` : start.toISOString()
+  }
   const addAutomatic = (direction: PaymentDirection, bill: FinanceBill) => {
     const rest = roundAmount(Math.max(roundAmount(bill.paid_amount) - (recorded.get(`${direction}:${bill.id}`) ?? 0), 0))
     if (!(rest > 0)) return
@@ -200,7 +206,7 @@ export function listPaymentRecordsForBills(receivables: readonly FinanceBill[], 
       amount: rest,
       operator: '',
       remark: AUTO_SETTLED_REMARK,
-      created_at: `${bill.date}T00:00:00.000Z`,
+      created_at: dayStartIso(bill.date),
     })
   }
   for (const bill of receivables) addAutomatic('receivable', bill)

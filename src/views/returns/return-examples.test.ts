@@ -29,7 +29,7 @@ describe('the worked examples', () => {
     { name: 'leading zeros of the number kept', run: () => generateReturnNo('RT', [], new Date('2027-03-05T01:00:00.007Z')), want: 'RT-20270305-0007' },
     { name: 'a listed number moved on', run: () => generateReturnNo('RT', ['RT-20270305-0007'], new Date('2027-03-05T01:00:00.007Z')), want: 'RT-20270305-0008' },
     { name: 'daysAgo of a local date-time', run: () => daysAgo('2027-03-02 09:00:00', NOW), want: 2 },
-    { name: 'daysAgo of a bare date (UTC midnight)', run: () => daysAgo('2027-03-02', NOW), want: 3 },
+    { name: 'daysAgo of a bare date (local midnight)', run: () => daysAgo('2027-03-02', NOW), want: 3 },
     {
       name: '"ACME Parts" is not a source for ACME, "ACME(North)" and "ACME（North）" are',
       run: () =>

@@ -12,8 +12,8 @@ import {
 } from './return-order-builders'
 import type { ReturnSourceCandidate } from './return-source-query-service'
 
-// 2027-03-05 09:30:00 in Shanghai is 01:30 UTC: the UTC date of the number and the local clock
-// of the create time agree on the day.
+// 2027-03-05 09:30:00 in Shanghai is 01:30 UTC: the number takes the local day, the create time
+// the local clock.
 const NOW = new Date('2027-03-05T01:30:00.123Z')
 
 function candidate(fields: Partial<ReturnSourceCandidate> = {}): ReturnSourceCandidate {
@@ -176,7 +176,7 @@ describe('records', () => {
     expect(record.freight).toBe(15.46)
   })
 
-  it('a new return: clock id, RT number of the UTC day, local clock on the form date, pending, avoiding listed numbers', () => {
+  it('a new return: clock id, RT number of the local day, local clock on the form date, pending, avoiding listed numbers', () => {
     const record = sales({ listed: [{ return_no: 'RT-20270305-0123' }], form: { ...createBlankSalesReturnForm('2027-03-02') } })
     expect(record).toMatchObject({ id: String(NOW.getTime()), return_no: 'RT-20270305-0124', create_time: '2027-03-02 09:30:00', status: 'pending', reason: 'quality' })
     expect(buildPurchaseReturnRecord({ stored: undefined, form: createBlankPurchaseReturnForm(), selectedParty: '', items: [], operator: '', now: NOW }).return_no).toBe('PRT-20270305-0123')

@@ -2,6 +2,7 @@ import type { Request } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startStack, type Stack } from './harness'
 import { openOrderEditor, openOrderPage } from './order-editor'
+import { shopDay } from './page-fixtures'
 import { DEFAULT_SEED, PASSWORD } from './seed'
 
 // The order page of the four order routes, in Chromium against the real business server: its
@@ -343,8 +344,10 @@ describe('the order page', () => {
 
     it('the list counts the loaded orders of its mode and the list automation lists them', async () => {
       const { page } = stack
-      const order = (id: string, order_no: string) => ({ id, order_no, customer_name: '东方配件', party_id: 'tp-3', create_time: '2027-01-01 10:00:00', status: 'pending', items: [], total_amount: 0, paid_amount: 0 })
-      await writeCollection('sales-orders', [order('so-1', 'SO-20270101-001'), order('so-2', 'SO-20270101-002')])
+      // Today's orders: the list opens on today.
+      const day = shopDay()
+      const order = (id: string, n: number) => ({ id, order_no: `SO-${day.replaceAll('-', '')}-00${n}`, customer_name: '东方配件', party_id: 'tp-3', create_time: `${day} 10:00:00`, status: 'pending', items: [], total_amount: 0, paid_amount: 0 })
+      await writeCollection('sales-orders', [order('so-1', 1), order('so-2', 2)])
       // A fresh window: the earlier pages keep the empty list for a minute.
       await stack.open('/personal')
       await page.reload()

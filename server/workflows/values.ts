@@ -41,8 +41,11 @@ const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
 export function isIsoDate(value: unknown): value is string {
   const match = typeof value === 'string' ? DATE.exec(value) : null
   if (!match) return false
-  const day = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])))
-  return day.toISOString().slice(0, 10) === value
+  const [year, month, date] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  // Date.UTC rolls an impossible day (02-30) over into the next month, and a two-digit year into
+  // the 1900s, so the parts only come back unchanged for a real day. No zone is involved.
+  const day = new Date(Date.UTC(year, month - 1, date))
+  return day.getUTCFullYear() === year && day.getUTCMonth() === month - 1 && day.getUTCDate() === date
 }
 
 const twoDigits = (value: number) => String(value).padStart(2, '0')

@@ -20,6 +20,14 @@ export function localDateText(at: Date = new Date()): string {
   return `${at.getFullYear()}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())}`
 }
 
+/**
+ * The calendar date `at` names in UTC, "YYYY-MM-DD". Only for reading a stored day handed over as
+ * UTC midnight (a workbook's date cell); today is always `localDateText`.
+ */
+export function utcCalendarDateText(at: Date): string {
+  return `${at.getUTCFullYear()}-${twoDigits(at.getUTCMonth() + 1)}-${twoDigits(at.getUTCDate())}`
+}
+
 function localClock(at: Date): string {
   return `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}:${twoDigits(at.getSeconds())}`
 }

@@ -4,7 +4,7 @@
  * and the mapping of old status and settlement texts onto ours.
  */
 import { SSF } from '@e965/xlsx'
-import { localDateText } from '../../data/document-date-time'
+import { localDateText, utcCalendarDateText } from '../../data/document-date-time'
 import { roundAmount } from '../../services/sales-payment-rules'
 import { cellText, isBlank, type MigrationRow } from './migration-workbook'
 
@@ -66,7 +66,7 @@ function dateOf(value: unknown): string {
     const fromCode = dateCodeText(value)
     if (fromCode !== undefined) return fromCode
   }
-  if (value instanceof Date && !Number.isNaN(value.getTime())) return value.toISOString().slice(0, 10)
+  if (value instanceof Date && !Number.isNaN(value.getTime())) return utcCalendarDateText(value)
   return writtenDateText(cellText(value))
 }
 

@@ -185,6 +185,113 @@ describe('returns', () => {
   })
 })
 
+describe('returns that would take back more than was sold or send back more than is held', () => {
+  /** A sold line of 3 of a new part, stored as an audited order, and a sales return builder for it. */
+  async function soldThree() {
+    const item = await kit.item(10, { warehouse: '主仓' })
+    const order = salesOrder([{ item, qty: 3 }], { status: 'audited' })
+    await kit.add('sales-orders', [order])
+    const warehouse = unique('退货仓')
+    const salesReturn = (qty: number, fields: Row = {}) => ({
+      id: unique('rt'),
+      return_no: unique('RT'),
+      customer_name: '刘师傅',
+      source_order_no: order.order_no,
+      total_amount: qty * 35,
+      paid_amount: 0,
+      status: 'pending',
+      items: [{ product_id: item.id, source_order_no: order.order_no, product_name: item.name, oe_code: item.oe_code, sold_qty: 3, return_qty: qty, return_price: 35, warehouse, source_warehouse: '主仓' }],
+      ...fields,
+    })
+    const returnItem = async () => (await kit.state('inventory-items')).items.find((stored) => stored.warehouse === warehouse)
+    return { item, order, salesReturn, returnItem }
+  }
+
+  const saveSales = (order: Row) => kit.call('POST', 'workflows/sales-returns', { body: { order } })
+  const savePurchase = (order: Row) => kit.call('POST', 'workflows/purchase-returns', { body: { order } })
+  const NAMES = ['sales-returns', 'purchase-returns', 'inventory-items', 'inventory-movements']
+  const snapshot = async () => Promise.all(NAMES.map((name) => kit.state(name)))
+
+  /** Every item's stock is its opening stock plus its journal lines. */
+  async function expectStockIsJournal(opening: Map<string, number>) {
+    const movements = (await kit.state('inventory-movements')).items
+    for (const stored of (await kit.state('inventory-items')).items.filter((row) => opening.has(row.id))) {
+      const journaled = movements.filter((movement) => movement.product_id === stored.id).reduce((sum, movement) => sum + movement.qty, 0)
+      expect({ id: stored.id, stock: stored.stock }).toEqual({ id: stored.id, stock: opening.get(stored.id)! + journaled })
+    }
+  }
+
+  it.each([
+    {
+      name: 'a sales return of more than was sold',
+      arrange: async () => {
+        const { item, salesReturn } = await soldThree()
+        return { opening: [item], act: () => saveSales(salesReturn(4)), error: /在销售单 .* 中售出 3，其他退货单已退 0，最多还可退 3$/ }
+      },
+    },
+    {
+      name: 'a second sales return of a line already returned in full',
+      arrange: async () => {
+        const { item, salesReturn } = await soldThree()
+        expect((await saveSales(salesReturn(3))).status).toBe(200)
+        return { opening: [item], act: () => saveSales(salesReturn(1)), error: /售出 3，其他退货单已退 3，最多还可退 0$/ }
+      },
+    },
+    {
+      name: 'a purchase return of more than is held',
+      arrange: async () => {
+        const item = await kit.item(2)
+        return { opening: [item], act: () => savePurchase(purchaseReturn([{ item, qty: 3 }])), error: `「${item.name}」库存不足：仅剩 2，本次退货需扣减 3` }
+      },
+    },
+    {
+      name: 'a second purchase return of goods another already sent back',
+      arrange: async () => {
+        const item = await kit.item(10)
+        expect((await savePurchase(purchaseReturn([{ item, qty: 8 }]))).status).toBe(200)
+        return { opening: [item], act: () => savePurchase(purchaseReturn([{ item, qty: 8 }])), error: `「${item.name}」库存不足：仅剩 2，本次退货需扣减 8` }
+      },
+    },
+    {
+      name: 'the delete of a sales return whose goods have left the return warehouse',
+      arrange: async () => {
+        const { item, salesReturn, returnItem } = await soldThree()
+        const ret = salesReturn(3)
+        expect((await saveSales(ret)).status).toBe(200)
+        const inReturnWarehouse = (await returnItem())!
+        expect((await savePurchase(purchaseReturn([{ item: inReturnWarehouse, qty: 2 }]))).status).toBe(200)
+        return {
+          opening: [item, { ...inReturnWarehouse, stock: 0 }],
+          act: () => kit.call('DELETE', `workflows/sales-returns/${ret.id}`),
+          error: `「${item.name}」（${inReturnWarehouse.warehouse}）库存不足：仅剩 1，删除退货单需扣减 3`,
+        }
+      },
+    },
+  ])('$name → 400, nothing written, stock still its journal', async ({ arrange }) => {
+    const { opening, act, error } = await arrange()
+    const before = await snapshot()
+    const reply = await act()
+    expect(reply.status).toBe(400)
+    expect(reply.body.error).toMatch(error)
+    expect(await snapshot()).toEqual(before)
+    await expectStockIsJournal(new Map(opening.map((row) => [row.id, row.stock])))
+  })
+
+  it('what is left may still go back: the rest of a sold line, an edit of the return itself, the last unit held', async () => {
+    const { salesReturn } = await soldThree()
+    const first = salesReturn(2)
+    expect((await saveSales(first)).status).toBe(200)
+    expect((await saveSales({ ...first, items: [{ ...first.items[0], return_qty: 3 }], total_amount: 105 })).status).toBe(200)
+    expect((await saveSales(salesReturn(1))).status).toBe(400)
+    expect((await saveSales({ ...first, items: [{ ...first.items[0], return_qty: 2 }], total_amount: 70 })).status).toBe(200)
+    expect((await saveSales(salesReturn(1))).status).toBe(200)
+
+    const held = await kit.item(2)
+    expect((await savePurchase(purchaseReturn([{ item: held, qty: 2 }]))).status).toBe(200)
+    expect((await kit.itemById(held.id)).stock).toBe(0)
+  })
+})
+
 describe('imported documents', () => {
   it('take status changes but move no stock: their stock came with the inventory import', async () => {
     const item = await kit.item(6)

@@ -35,6 +35,7 @@ class StoredBooks implements Books {
       allById: (id) => collections.allById(tenant, name, id),
       firstByNumber: (no) => collections.firstByNumber(tenant, name, no),
       numberTaken: (no, exceptPos) => collections.numberTaken(tenant, name, no, exceptPos),
+      all: () => collections.iterate(tenant, name),
       get: (pos) => {
         const value = collections.get(tenant, name, pos)
         if (!value) throw new Error(`no record at ${pos} of ${name}`)

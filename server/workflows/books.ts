@@ -22,6 +22,8 @@ export interface DocumentTable {
   firstByNumber(no: string): PlacedRecord | undefined
   /** True when a document other than the one at `exceptPos` holds the number. */
   numberTaken(no: string, exceptPos: number | undefined): boolean
+  /** Every record in the collection's order, with the request's own writes. */
+  all(): Iterable<PlacedRecord>
   get(pos: number): CollectionRecord
   update(pos: number, value: CollectionRecord): void
   /** A new record before the first or after the last; returns its position. */

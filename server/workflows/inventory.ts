@@ -329,6 +329,8 @@ export class StockBook {
   /** Item position of each new journal line, to fill its locked stock once the request is done. */
   private readonly movementItems: number[] = []
   private readonly today: string
+  /** The stock each item changed by `move` held before the request's first change of it. */
+  private readonly stockBefore = new Map<number, number>()
 
   constructor(readonly store: ItemStore, private readonly env: StockEnv) {
     this.today = localDate(env.now)
@@ -356,9 +358,15 @@ export class StockBook {
    */
   move(at: number, qty: number, journal?: JournalSource, dated = true): void {
     if (qty === 0) return
+    if (!this.stockBefore.has(at)) this.stockBefore.set(at, num(this.item(at).stock))
     const stock = num(this.item(at).stock) + qty
     this.patch(at, dated ? { stock, [qty > 0 ? 'last_inbound' : 'last_outbound']: this.today } : { stock })
     if (journal) this.journal(at, qty, journal)
+  }
+
+  /** The items whose stock the request has changed so far, with what each held before it. */
+  changedStock(): { at: number; before: number; after: number }[] {
+    return [...this.stockBefore].map(([at, before]) => ({ at, before, after: num(this.item(at).stock) }))
   }
 
   /** Changes the quantity on order, never below 0. */

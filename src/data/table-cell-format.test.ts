@@ -25,7 +25,7 @@ describe('detailCellText', () => {
 
 describe('formatMoney', () => {
   it.each([
-    [1.005, '¥1.01'],
+    [1.005, '¥1.00'],
     [-0.001, '¥0.00'],
     [1000000, '¥1000000.00'],
     [Number.NaN, '¥0.00'],

@@ -1,3 +1,5 @@
+import { roundAmount } from './stored-values'
+
 /** One row of a detail table: any record read by column key. */
 export type DetailRow = Record<string, unknown>
 
@@ -11,15 +13,12 @@ function amountOf(value: unknown): number {
 }
 
 /**
- * "¥" and the amount with exactly two decimals, halves rounded away from zero, no grouping;
- * a negative amount reads "¥-3.50".
+ * "¥" and the amount with exactly two decimals, no grouping; a negative amount reads "¥-3.50".
+ * The cents are those `roundAmount` stores (ties decided on the exact double, so 1.005 shows
+ * ¥1.00): what the editor shows is what the list, the printout and the workbook show.
  */
 export function formatMoney(amount: number): string {
-  const number = Number.isFinite(amount) ? amount : 0
-  // The small nudge keeps 1.005 from rounding down through its binary form.
-  const cents = Math.round(Math.abs(number) * 100 + 1e-7)
-  const sign = number < 0 && cents > 0 ? '-' : ''
-  return `¥${sign}${(cents / 100).toFixed(2)}`
+  return `¥${roundAmount(Number.isFinite(amount) ? amount : 0).toFixed(2)}`
 }
 
 /** Quantity times the price, or the cost price when there is no price. */

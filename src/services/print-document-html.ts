@@ -1,6 +1,6 @@
 import { getActiveCompanyProfile } from '../data/company-settings-service'
 import { localDateTimeText } from '../data/document-date-time'
-import { isRecord, storedText } from '../data/stored-values'
+import { isRecord, roundAmount, storedText } from '../data/stored-values'
 import type { PrintCellAlign, PrintLayoutCell, PrintLayoutGrid, PrintSettings, PrintTemplate, PrintTemplateType } from './merchant-printing'
 
 /** One line of the item table; every field is optional. */
@@ -78,7 +78,10 @@ const NO_BREAK_SPACE = '&nbsp;'
 // ---------------------------------------------------------------------------------------------
 // Numbers and texts
 
-/** Rounds half away from zero, on the decimal digits as written (1.005 gives 1.01); not finite gives 0. */
+/**
+ * Rounds half away from zero, on the decimal digits as written (1.005 gives 1.01); not finite
+ * gives 0. For quantities and layout figures only: money is rounded as it is stored (`roundAmount`).
+ */
 export function roundTo(value: number, places: number): number {
   if (!Number.isFinite(value)) return 0
   const magnitude = Math.abs(value)
@@ -96,10 +99,9 @@ function num(value: unknown): number {
   return Number.isFinite(number) ? number : 0
 }
 
-/** Rounded to two places and always written with two (12.50). */
+/** An amount with the cents it is stored with, always written with two decimals (12.50). */
 function withTwoDecimals(value: unknown): string {
-  const rounded = roundTo(num(value), 2)
-  return (rounded === 0 ? 0 : rounded).toFixed(2)
+  return roundAmount(num(value)).toFixed(2)
 }
 
 /** The shortest decimal form, without fixed decimals or separators (1, 1.5, -2). */
@@ -135,7 +137,7 @@ export const CAPITALS_OUT_OF_RANGE = '金额超出大写范围'
  * "伍角". A value that is not finite counts as 0 ("零元整").
  */
 export function amountInChineseCapitals(amount: number): string {
-  const fen = Math.round(roundTo(Math.abs(num(amount)), 2) * 100)
+  const fen = Math.round(roundAmount(Math.abs(num(amount))) * 100)
   if (fen === 0) return '零元整'
   if (fen >= 10 ** UNIT_WORDS.length) return CAPITALS_OUT_OF_RANGE
   const digits = String(fen)

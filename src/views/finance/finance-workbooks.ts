@@ -42,11 +42,12 @@ const GROUP_POSITIONS = new Set([2, 6, 10, 14])
 export const RMB_CAPITALS_OUT_OF_RANGE = '金额超出大写范围'
 
 /**
- * The whole cents of a non-negative amount, an exact half upwards. Above about 9 × 10^13 yuan
- * the product with 100 is no longer exact, so the yuan and the cents are taken apart there.
+ * The whole cents of a non-negative amount, rounded as amounts are stored (`roundAmount`). Above
+ * about 9 × 10^13 yuan the product with 100 is no longer exact, so the yuan and the cents are
+ * taken apart there.
  */
 function centsOf(amount: number): bigint {
-  if (amount * 100 <= Number.MAX_SAFE_INTEGER) return BigInt(Math.round(amount * 100))
+  if (amount * 100 <= Number.MAX_SAFE_INTEGER) return BigInt(Math.round(roundAmount(amount) * 100))
   const yuan = Math.trunc(amount)
   return BigInt(yuan) * 100n + BigInt(Math.round((amount - yuan) * 100))
 }

@@ -1,5 +1,5 @@
 import { localDateText } from '../../data/document-date-time'
-import { storedNumber, storedText } from '../../data/stored-values'
+import { roundAmount, storedNumber, storedText } from '../../data/stored-values'
 import { createEmptyInventoryItem, listInventoryItems, saveInventoryItems, withInventoryFigures, type InventoryItem } from '../../services/inventory-catalog-service'
 import { appendInventoryMovements, type InventoryMovement } from '../../services/inventory-ledger-service'
 import { CATALOG_ROW_PREFIX, codeMatch, formatInventoryMoney, isCatalogRow, nameMatch, normalizeSearchText, textMatch, type InventoryRow } from './inventory-rules'
@@ -49,9 +49,9 @@ export function toPositiveInteger(value: unknown): number {
   return Math.trunc(number)
 }
 
-/** To the cent, halves up; the nudge keeps 1.005 (stored just below) from rounding down. */
+/** To the cent, as every amount is rounded (`roundAmount`): 1.005, stored just below, gives 1.00. */
 export function toCents(value: number): number {
-  return Math.round((value + Number.EPSILON) * 100) / 100
+  return roundAmount(value)
 }
 
 function pad(value: number, width = 2): string {

@@ -4,13 +4,13 @@ import { roundAmount } from '../../services/sales-payment-rules'
 import type { PurchaseReturnLine } from '../../services/sales-returns'
 import { buildPurchaseReturnLine, returnCapOf, returnUnitPrice, type PurchaseReturnLineOptions } from './return-order-builders'
 import { partyBaseName, type ReturnSourceCandidate } from './return-source-query-service'
-import { DUPLICATE_LINE_TEXT, candidatePartFields, hasReturnLine } from './sales-return-lines'
+import { DUPLICATE_LINE_TEXT, NOTHING_RETURNABLE_TEXT, candidatePartFields, hasNothingReturnable, hasReturnLine } from './sales-return-lines'
+
+export { NOTHING_RETURNABLE_TEXT, hasNothingReturnable }
 
 // The rules of picking purchased lines onto a purchase return: the supplier the first line binds,
 // the refusal of another supplier's line, of a part already on the return and of a line the shop
 // can no longer send back, and the values the line dialog opens with and writes.
-
-export const NOTHING_RETURNABLE_TEXT = '可退数量为 0，不能退货'
 
 /** What the binding reads and changes of the editor. */
 export interface PurchaseReturnBindingState {
@@ -33,17 +33,6 @@ export function candidateSupplierOption(options: readonly BatchPartyOption[], pa
   if (!name) return undefined
   const base = partyBaseName(name)
   return options.find((option) => option.name === name) ?? (base ? options.find((option) => option.name === base) : undefined)
-}
-
-/**
- * Whether the candidate can be sent back at all: a candidate that says none of it is returnable
- * (the goods have left the shop) is refused rather than turned into a line of one.
- */
-export function hasNothingReturnable(candidate: Pick<ReturnSourceCandidate, 'returnable_qty'>): boolean {
-  const returnable = candidate.returnable_qty
-  if (returnable === undefined || returnable === null || (returnable as unknown) === '') return false
-  const value = Number(returnable)
-  return Number.isFinite(value) && value <= 0
 }
 
 export function bindingWarningText(bound: string, other: string): string {

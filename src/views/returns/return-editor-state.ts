@@ -11,7 +11,7 @@ import { createBlankProductFilter, type ProductFilter } from '../../services/ord
 import { typeLabel } from '../trade/order-totals'
 import type { ReturnFormBase } from './return-order-builders'
 import { buildReturnDraft, hasReturnDraftContent, printReturnDraft, syncReturnDraft, type ReturnDateRange, type ReturnPrintInput } from './return-order-service'
-import { hasAdvancedCriteria, type ReturnSourceCandidate } from './return-source-query-service'
+import { hasAdvancedCriteria, partyBaseName, type ReturnSourceCandidate } from './return-source-query-service'
 
 export function moneyText(value: unknown): string {
   const number = Number(value)
@@ -25,15 +25,26 @@ export function orderDateClass(days: unknown): string {
 }
 
 /**
- * The option of a party text stored in a draft: its id, its name, or a name that begins the
- * other (a name shortened or completed since); "" when none fits.
+ * The option of a party text stored in a draft (an id or a name) and the form's party name: the
+ * option of that id, else of that exact name, else of the same base name (before a bracket), as
+ * a first line binds its party; "" when none fits. A mere beginning is not enough: "ACME Parts"
+ * is another party than ACME, and an edited return must keep the party it was saved with.
  */
 export function findStoredParty(options: readonly BatchPartyOption[], stored: string, formName: string): string {
-  const name = formName || stored
-  const found = options.find(
-    (option) => stored === option.id || stored === option.name || name === option.name || (stored !== '' && (stored.startsWith(option.name) || option.name.startsWith(stored))),
-  )
-  return found?.id ?? ''
+  const byId = stored ? options.find((option) => option.id === stored) : undefined
+  if (byId) return byId.id
+  const names = [stored, formName].filter((name, index, all) => name !== '' && all.indexOf(name) === index)
+  for (const name of names) {
+    const exact = options.find((option) => option.name === name)
+    if (exact) return exact.id
+  }
+  for (const name of names) {
+    const base = partyBaseName(name)
+    if (!base) continue
+    const found = options.find((option) => option.name === base) ?? options.find((option) => partyBaseName(option.name) === base)
+    if (found) return found.id
+  }
+  return ''
 }
 
 /**

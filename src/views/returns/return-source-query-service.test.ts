@@ -11,6 +11,7 @@ import {
   buildProductLookupIndex,
   buildSalesSourceIndex,
   collectSuggestions,
+  deductReturnedQuantities,
   findIndexedProduct,
   findIndexedSalesReturnSources,
   findPurchaseReturnSources,
@@ -406,6 +407,23 @@ describe('findUnauditedUrgentLines', () => {
   })
 })
 
+
+describe('deductReturnedQuantities', () => {
+  const sold = (fields: Loose = {}) => ({ order_no: 'SO-A', product_name: '机油滤芯', oe_code: 'OF-1', qty: 3, returnable_qty: 3, ...fields }) as never
+  const stored = (id: string, lines: Loose[]) => ({ id, items: lines.map((line) => ({ source_order_no: 'SO-A', product_name: '机油滤芯', oe_code: 'OF-1', return_qty: 1, ...line })) })
+
+  it.each([
+    { name: 'no returns', returns: [], editing: '', want: 3 },
+    { name: 'a pending and a done return of the line', returns: [stored('r1', [{ return_qty: 1 }]), { ...stored('r2', [{ return_qty: 1 }]), status: 'done' }], editing: '', want: 1 },
+    { name: 'a return of all of it', returns: [stored('r1', [{ return_qty: 3 }])], editing: '', want: 0 },
+    { name: 'returns of more than was sold, never below 0', returns: [stored('r1', [{ return_qty: 2 }]), stored('r2', [{ return_qty: 2 }])], editing: '', want: 0 },
+    { name: 'the return being edited', returns: [stored('r1', [{ return_qty: 3 }])], editing: 'r1', want: 3 },
+    { name: 'a line without a part number', returns: [stored('r1', [{ oe_code: '' }])], editing: '', want: 2 },
+    { name: 'another order, part or part number', returns: [stored('r1', [{ source_order_no: 'SO-B' }, { product_name: '空滤' }, { oe_code: 'OF-2' }])], editing: '', want: 3 },
+  ])('$name: $want left', ({ returns, editing, want }) => {
+    expect(deductReturnedQuantities([sold()], returns, editing)[0].returnable_qty).toBe(want)
+  })
+})
 
 describe('against the business server', () => {
   let env: ServiceServer

@@ -7,6 +7,7 @@ import { listSharedCatalogItems } from '../../services/parts-catalog-service'
 import { pinyinForms } from '../../services/pinyin-forms'
 import { roundAmount } from '../../services/sales-payment-rules'
 import { listSalesOrdersUnified, listSharedSalesOrders } from '../../services/sales-orders'
+import { listSalesReturnsUnified } from '../../services/sales-returns'
 import { buildUrgentItemsFromSalesOrders } from '../../services/urgent-purchase-workflow'
 import { daysAgo, daysSince, momentOfDateText, type ReturnDateRange } from './return-order-service'
 
@@ -36,6 +37,8 @@ interface ReturnSourceQueryBase {
 
 export interface SalesReturnSourceQuery extends ReturnSourceQueryBase {
   selectedCustomerName: string
+  /** The stored return being edited: what it takes back is still returnable to it. */
+  editingReturnId?: string
 }
 
 export interface PurchaseReturnSourceQuery extends ReturnSourceQueryBase {
@@ -588,7 +591,7 @@ function completeSalesCandidate(facts: SalesOrderFacts, line: Loose, stock: Loos
     party_phone: facts.partyPhone,
     order_id: facts.orderId,
     qty,
-    // Earlier returns of the line are not deducted: what may go back is what was sold.
+    // What earlier returns took back is deducted by the search (`deductReturnedQuantities`).
     returnable_qty: qty,
     price: allocateOrderDiscount(facts.lines, line, facts.order.discount),
     is_urgent: Boolean(line.is_urgent),
@@ -1096,6 +1099,42 @@ function salesIndexOf(data: SalesSourceData): SalesSourceIndex {
   return index
 }
 
+/** A return line's or candidate's part as the returns are matched to sold lines: name and part number, trimmed. */
+function returnedPartOf(name: unknown, oe: unknown): { name: string; oe: string } {
+  return { name: storedText(name).trim(), oe: storedText(oe).trim() }
+}
+
+/**
+ * The candidates with what the stored sales returns (pending or done, other than the one being
+ * edited) already take back from their sold line deducted from the returnable quantity, never
+ * below 0. A return line counts against a candidate of the same order number and part name
+ * whose part numbers agree where both have one, as the server counts them when it refuses a
+ * return of more than was sold.
+ */
+export function deductReturnedQuantities(candidates: ReturnSourceCandidate[], returns: readonly Loose[], editingReturnId = ''): ReturnSourceCandidate[] {
+  const byOrder = new Map<string, { name: string; oe: string; qty: number }[]>()
+  for (const ret of returns) {
+    if (editingReturnId !== '' && storedText(ret.id) === editingReturnId) continue
+    for (const line of linesOf(ret)) {
+      const orderNo = storedText(line.source_order_no).trim()
+      const qty = num(line.return_qty)
+      if (!orderNo || qty <= 0) continue
+      const lines = byOrder.get(orderNo) ?? []
+      lines.push({ ...returnedPartOf(line.product_name, line.oe_code), qty })
+      byOrder.set(orderNo, lines)
+    }
+  }
+  if (byOrder.size === 0) return candidates
+  return candidates.map((candidate) => {
+    const returned = byOrder.get(storedText(candidate.order_no).trim())
+    if (!returned) return candidate
+    const part = returnedPartOf(candidate.product_name, candidate.oe_code)
+    const taken = returned.reduce((sum, line) => (line.name !== '' && line.name === part.name && (!line.oe || !part.oe || line.oe === part.oe) ? sum + line.qty : sum), 0)
+    if (taken === 0) return candidate
+    return { ...candidate, returnable_qty: Math.max(0, Number((num(candidate.returnable_qty) - taken).toFixed(6))) }
+  })
+}
+
 /**
  * The sold lines a sales return can take; rejects when the sales orders cannot be read. The
  * lists come shared from the collection cache, so while none of them changes the index of their
@@ -1103,9 +1142,9 @@ function salesIndexOf(data: SalesSourceData): SalesSourceIndex {
  */
 export async function searchSalesReturnSources(query: SalesReturnSourceQuery): Promise<ReturnSourceCandidate[]> {
   if (isEmptyQuery(query)) return []
-  const [orders, inventory] = await Promise.all([listSharedSalesOrders(fallbackDateOf(query.dateRange)), listSharedInventoryItems()])
+  const [orders, inventory, returns] = await Promise.all([listSharedSalesOrders(fallbackDateOf(query.dateRange)), listSharedInventoryItems(), listSalesReturnsUnified()])
   const data: SalesSourceData = { orders: orders as unknown as readonly Loose[], inventory: inventory as unknown as readonly Loose[], catalog: readCatalog() }
-  return findIndexedSalesReturnSources(salesIndexOf(data), query)
+  return deductReturnedQuantities(findIndexedSalesReturnSources(salesIndexOf(data), query), returns as unknown as readonly Loose[], storedText(query.editingReturnId))
 }
 
 /**

@@ -2,7 +2,8 @@ import { nextTick, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 
 // The split of a return editor: the source search above, the return below, and a bar between
 // them that the user drags. The upper panel starts at half of the height the lower panel's
-// fixed parts leave, and follows window resizes.
+// fixed parts leave, and follows window resizes at the next frame, once the page has laid out
+// its new size (and several resize events of one frame size it once).
 
 export const UPPER_PANEL_MIN = 110
 
@@ -40,30 +41,48 @@ export function useReturnSplitLayout(parts: SplitLayoutParts) {
     upperHeight.value = clamp(Math.round(available / 2), min, max)
   }
 
-  function onMove(event: MouseEvent) {
-    if (!dragging.value || !parts.upper.value) return
+  /** The upper panel reaches down to the pointer, within its bounds. */
+  function applyPointer(event: MouseEvent) {
+    if (!parts.upper.value) return
     const { min, max } = measureSplitLayout()
     upperHeight.value = clamp(Math.round(event.clientY - parts.upper.value.getBoundingClientRect().top), min, max)
+  }
+
+  function onMove(event: MouseEvent) {
+    if (dragging.value) applyPointer(event)
   }
 
   function stopDrag() {
     dragging.value = false
   }
 
+  /** The press itself is the drag's first position: the bar follows the pointer from there on. */
   function startDrag(event: MouseEvent) {
     event.preventDefault()
     dragging.value = true
+    applyPointer(event)
+  }
+
+  let resizeFrame = 0
+  function onResize() {
+    if (resizeFrame) return
+    resizeFrame = requestAnimationFrame(() => {
+      resizeFrame = 0
+      sizeSplit()
+    })
   }
 
   onMounted(() => {
-    window.addEventListener('resize', sizeSplit)
+    window.addEventListener('resize', onResize)
     document.addEventListener('mousemove', onMove)
     document.addEventListener('mouseup', stopDrag)
     void nextTick(sizeSplit)
   })
   onBeforeUnmount(() => {
     stopDrag()
-    window.removeEventListener('resize', sizeSplit)
+    if (resizeFrame) cancelAnimationFrame(resizeFrame)
+    resizeFrame = 0
+    window.removeEventListener('resize', onResize)
     document.removeEventListener('mousemove', onMove)
     document.removeEventListener('mouseup', stopDrag)
   })

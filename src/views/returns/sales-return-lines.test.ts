@@ -96,6 +96,12 @@ describe('adding a line', () => {
     expect(addSalesReturnLine(state, candidate({ oe_code: 'BP-02' }))).toMatchObject({ ok: true })
   })
 
+  it('refuses a sold line that earlier returns took back in full, before it binds a customer', () => {
+    const state = editor()
+    expect(addSalesReturnLine(state, candidate({ returnable_qty: 0 }))).toEqual({ ok: false, level: 'warning', message: '可退数量为 0，不能退货' })
+    expect(state).toMatchObject({ items: [], selectedCustomer: '', form: { customer_name: '' } })
+  })
+
   it('stores the dialog quantity capped at what may go back, and the warehouse it resolves', () => {
     const state = editor()
     addSalesReturnLine(state, candidate({ returnable_qty: 2 }), { returnQty: 5, returnPrice: 3.33, warehouse: '' })

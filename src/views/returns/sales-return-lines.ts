@@ -23,6 +23,7 @@ export type AddSalesReturnLineResult = { ok: true; line: SalesReturnLine } | { o
 
 export const FOREIGN_CUSTOMER_TEXT = '退货明细必须属于同一个客户'
 export const DUPLICATE_LINE_TEXT = '该商品已在列表中'
+export const NOTHING_RETURNABLE_TEXT = '可退数量为 0，不能退货'
 
 /**
  * The customer option of a candidate: by its party id, else by base name. Base names are
@@ -51,10 +52,23 @@ export function hasReturnLine(items: readonly Pick<SalesReturnLine, 'product_nam
 }
 
 /**
+ * Whether the candidate can be sent back at all: a candidate that says none of it is returnable
+ * (the goods have left the shop, or earlier returns took back all that was sold) is refused rather than turned into a line of one.
+ */
+export function hasNothingReturnable(candidate: Pick<ReturnSourceCandidate, 'returnable_qty'>): boolean {
+  const returnable = candidate.returnable_qty
+  if (returnable === undefined || returnable === null || (returnable as unknown) === '') return false
+  const value = Number(returnable)
+  return Number.isFinite(value) && value <= 0
+}
+
+/**
  * Appends the candidate as a line. The first line binds the return to its customer; a later
- * one of another customer, or a part already on the return, is refused and changes nothing.
+ * one of another customer, a part already on the return, or a sold line that earlier returns
+ * took back in full, is refused and changes nothing.
  */
 export function addSalesReturnLine(state: SalesReturnBindingState, candidate: ReturnSourceCandidate, options: SalesReturnLineOptions = {}): AddSalesReturnLineResult {
+  if (hasNothingReturnable(candidate)) return { ok: false, level: 'warning', message: NOTHING_RETURNABLE_TEXT }
   if (state.items.length === 0) {
     const option = candidateCustomerOption(state.customerOptions, candidate)
     state.selectedCustomer = option?.id || storedText(candidate.party_id)

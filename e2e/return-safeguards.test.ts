@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { routeLocation } from './harness'
+import { shopDay } from './page-fixtures'
 import { startReturnStack, type ReturnStack, type Row } from './return-stack'
 
 // What keeps returns true to the goods, against a real business server and in two windows of
 // one browser: an edited return keeps its own party among parties whose names share a
 // beginning; a sold line goes back at most once in full; a purchase return never sends back
 // more than the shop holds; and the purchase editor edits the return it has just stored.
-// "Today" is the UTC date, as the return pages take it.
+// "Today" is the shop's day, as the return pages take it.
 
-const TODAY = new Date().toISOString().slice(0, 10)
+const TODAY = shopDay()
 const DAY_MS = 86_400_000
 
 const DICTIONARY = [

@@ -264,14 +264,16 @@ describe('against the business server', () => {
     expect(ifMatchOf('documents/sales-orders')).toBe(`"${(await env.read('sales-orders')).revision}"`)
   })
 
-  it('records only the sales-order and inventory revisions of a reply', async () => {
+  it('records only the sales-order, inventory and journal revisions of a reply', async () => {
     const { item } = await urgentSale()
-    const before = { movements: ifMatchOf('documents/inventory-movements'), parties: ifMatchOf('documents/trade-parties'), pending: ifMatchOf('documents/planning-pending') }
-    env.alterReply = (body) => ({ ...body, revisions: { ...body.revisions, 'inventory-movements': 900, 'trade-parties': 901, 'planning-pending': 902 } })
+    const before = { parties: ifMatchOf('documents/trade-parties'), pending: ifMatchOf('documents/planning-pending') }
+    env.alterReply = (body) => ({ ...body, revisions: { ...body.revisions, 'trade-parties': 901, 'planning-pending': 902 } })
     const reply = await auditUrgentItem(item)
     expect(reply.ok).toBe(true)
-    expect({ movements: ifMatchOf('documents/inventory-movements'), parties: ifMatchOf('documents/trade-parties'), pending: ifMatchOf('documents/planning-pending') }).toEqual(before)
+    expect({ parties: ifMatchOf('documents/trade-parties'), pending: ifMatchOf('documents/planning-pending') }).toEqual(before)
     expect(ifMatchOf('documents/inventory-items')).toBe(`"${(await env.read('inventory-items')).revision}"`)
+    // The receipt's journal line moved the journal on; a kit split of this window writes it next.
+    expect(ifMatchOf('documents/inventory-movements')).toBe(`"${(await env.read('inventory-movements')).revision}"`)
   })
 
   it('drops the shared product rows when a workflow reports new stock', async () => {

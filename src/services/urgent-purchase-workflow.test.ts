@@ -213,6 +213,7 @@ describe('against the business server', () => {
   })
   beforeEach(async () => {
     env.alterReply = undefined
+    env.beforeSend = undefined
     await env.signIn()
     env.sent.length = 0
     clearProductListCache()
@@ -328,7 +329,11 @@ describe('against the business server', () => {
     await env.signIn()
     const loaded = await listInventoryItems()
     // Yet another machine writes between this window's read and its save.
-    await env.write('inventory-items', (await env.read('inventory-items')).items)
+    env.beforeSend = async (sent) => {
+      if (sent.method !== 'PUT' || !sent.path.includes('inventory-items')) return
+      env.beforeSend = undefined
+      await env.write('inventory-items', (await env.read('inventory-items')).items)
+    }
     await expect(recomputeUrgentStock(FALLBACK_DATE)).rejects.toThrow('数据已被他人修改，请刷新后重试')
     expect((await listInventoryItems()).find((row) => row.oe_code === oeCode)).toMatchObject({ urgent_stock: 7 })
     expect(loaded.find((row) => row.oe_code === oeCode)).toMatchObject({ urgent_stock: 7 })

@@ -54,15 +54,9 @@ describe('urgent purchases', () => {
   it('received goods pass through stock once, in at the urgent audit and out at the ship, and the journal follows every step', async () => {
     const item = await kit.item(0)
     const orphan = unique('急件新件')
-    const { order, itemId } = await urgentOrder(item, {}, {
-      items: [
-        { product_name: item.name, oe_code: item.oe_code, qty: 2, price: 50, is_urgent: true },
-        { product_name: orphan, qty: 1, price: 50, is_urgent: true },
-      ],
-    })
+    const { order, itemId } = await urgentOrder(item)
     // A second entry whose part no item holds: its receipt creates the item.
-    const orders = (await kit.state('sales-orders')).items
-    const stored = orders.find((o) => o.id === order.id)!
+    const stored = (await kit.state('sales-orders')).items.find((o) => o.id === order.id)!
     const second = { item_id: `${order.id}-urgent-1`, product_name: orphan, qty: 1, status: 'pending', supplier_id: 'tp-3', supplier_name: '急件供应商', purchaser: '张销售', cost_price: 7 }
     expect((await kit.call('POST', 'workflows/sales-orders', { body: { order: { ...stored, urgent_status_list: [...stored.urgent_status_list, second] } } })).status).toBe(200)
 
@@ -94,6 +88,20 @@ describe('urgent purchases', () => {
       expect({ step, stock: await stockOf(isItem), journal: sum(journal), orphan: await stockOf(isOrphan), orphanJournal: sum(orphanJournal) }).toEqual({ step, stock, journal: stock, orphan: orphanStock, orphanJournal: orphanStock })
       if (last) expect(journal.at(-1)).toMatchObject(last)
     }
+  })
+
+  it('on a shipped order the goods went straight to the customer: audit and review change no stock', async () => {
+    const item = await kit.item(3)
+    const id = unique('so')
+    await kit.add('sales-orders', [
+      salesOrder([], { id, status: 'shipped', urgent_status_list: [{ product_name: item.name, oe_code: item.oe_code, qty: 2, status: 'pending', supplier_id: 'tp-3', supplier_name: '甲', purchaser: '张销售', cost_price: 15 }] }),
+    ])
+    // An entry without its own id is known by its place.
+    const audited = await urgent(`${id}-urgent-0`, 'audit', { saleOrderId: id })
+    expect(audited.body.item).toMatchObject({ id: `${id}-urgent-0`, status: 'audited' })
+    expect((await kit.itemById(item.id)).stock).toBe(3)
+    await urgent(`${id}-urgent-0`, 'review', { saleOrderId: id })
+    expect((await kit.itemById(item.id)).stock).toBe(3)
   })
 
   it('an audited entry can neither be dropped from its order nor deleted with it', async () => {

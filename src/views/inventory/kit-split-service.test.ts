@@ -13,6 +13,7 @@ import {
   kitSplitCandidates,
   makeKitSplitNumber,
   splitInventoryKit,
+  spreadKitFreight,
   toCents,
   toKitSplitLine,
   toPositiveInteger,
@@ -59,6 +60,17 @@ describe('numbers of the split', () => {
   ])('$why', ({ at, want }) => {
     // The tests run in Asia/Shanghai, eight hours east of UTC.
     expect(makeKitSplitNumber(new Date(at))).toBe(want)
+  })
+})
+
+describe('spreadKitFreight', () => {
+  it.each([
+    { total: 10, shares: [1 / 3, 1 / 3, 1 / 3], want: [3.33, 3.33, 3.34] },
+    { total: 0.01, shares: [1 / 3, 1 / 3, 1 / 3], want: [0, 0, 0.01] },
+    // Shares rounded up would spend more than there is: the later lines get what is left, never less than 0.
+    { total: 0.05, shares: Array(7).fill(1 / 7), want: [0.01, 0.01, 0.01, 0.01, 0.01, 0, 0] },
+  ])('$total over $shares.length lines gives $want', ({ total, shares, want }) => {
+    expect(spreadKitFreight(total, shares)).toEqual(want)
   })
 })
 
@@ -214,8 +226,7 @@ describe('splitInventoryKit against the business server', () => {
     expect({ freight: cents(journal, 'freight_amount'), cost: cents(journal, 'cost_amount') }).toEqual({ freight: 0, cost: 0 })
     expect(journal.every((entry) => entry.movement_type === 'kit_split_out' || entry.freight_amount >= 0)).toBe(true)
     expect(journal.at(-1)!.freight_amount).toBe(last)
-    // Each split reads the empty journal through the blocking client, one child process a request.
-  }, 20_000)
+  }, 20_000) // each split reads the empty journal through the blocking client, a child process a request
 
   it('decides on the rows the server holds now, not on a list read earlier', async () => {
     await createDocumentClient('documents/inventory-items').list()

@@ -1,6 +1,6 @@
 import type { Request, Route } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startStack, type Stack } from './harness'
+import { putCollection, startStack, type Stack } from './harness'
 import { PASSWORD } from './seed'
 import { shopDay } from './page-fixtures'
 
@@ -386,6 +386,66 @@ describe('settling bills', () => {
       release()
       await stack.page.unroute('**/api/workflows/sales-orders/*/payment')
     }
+  })
+})
+
+describe('a batch that stops part-way', () => {
+  // One supplier's payables from two collections, oldest first: a purchase order, an urgent
+  // purchase kept on a sales order, another purchase order.
+  const supplier = { party_id: 'tp-20', supplier_name: '长城配件', ...credit, status: 'audited' }
+  const purchases: Row[] = [
+    { id: 'po-a', order_no: 'PO-A-1', create_time: '2024-02-01 09:00:00', ...supplier, total_amount: 30, paid_amount: 0, items: [line(1, 30)] },
+    { id: 'po-c', order_no: 'PO-C-1', create_time: '2024-03-01 09:00:00', ...supplier, total_amount: 40, paid_amount: 0, items: [line(1, 40)] },
+  ]
+  const sales: Row[] = [
+    {
+      id: 'so-u',
+      order_no: 'SO-U-1',
+      create_time: '2024-02-15 10:00:00',
+      party_id: 'tp-1',
+      customer_name: '张三汽修',
+      ...credit,
+      total_amount: 80,
+      paid_amount: 0,
+      status: 'shipped',
+      items: [],
+      urgent_status_list: [
+        { item_id: 'so-u-urgent-0', create_time: '2024-02-15 10:00:00', product_name: '水泵', oe_code: 'U-2', qty: 1, cost_price: 50, supplier_id: 'tp-20', supplier_name: '长城配件', purchaser: '王采购', payment_method: '挂账', status: 'audited' },
+      ],
+    },
+  ]
+
+  it('keeps the bills it did not settle ticked with what was still to pay, and says what went and what was refused and why', async () => {
+    await writeBooks({ sales, purchases })
+    await openBills()
+    const form = '[data-panel="payable"] [data-form="batch"]'
+    await openSubTab('payable', 'multi')
+    await stack.page.locator(`${form} [data-field="party"]`).click()
+    await stack.page.locator('.el-select-dropdown__item:visible', { hasText: '长城配件' }).click()
+    await fillDate(form, '开始日期', '2024-01-01')
+    const rows = stack.page.locator(`${form} [data-table="batch"] .el-table__body-wrapper tr`)
+    await expect.poll(() => rows.count()).toBe(3)
+    await stack.page.locator(`${form} [data-table="batch"] .el-table__header .el-checkbox`).click()
+    await expect.poll(() => stack.page.locator(`${form} [data-field="amount"] input`).inputValue()).toBe('120.00')
+
+    // Another machine rewrites the sales orders: the urgent payable, kept on one, is refused as stale.
+    await putCollection(stack.server!.origin, token, 'sales-orders', (await read('sales-orders')).items)
+    const sent = watchWorkflows()
+    await stack.page.locator(`${form} [data-action="confirm"]`).click()
+    await confirmBox()
+    const message = (await toastTexts()).join()
+    expect(message).toContain('批量付款未全部完成：已结算 1 张账单，共 ¥30.00；账单 AP-URGENT-so-u-urgent-0 结算失败：数据已被他人修改，请刷新后重试')
+    expect(message).toContain('未结算的 2 张账单仍保持勾选')
+    expect(sent.map(({ path }) => path)).toEqual(['/workflows/purchase-orders/po-a/payment', '/workflows/urgent-purchases/so-u-urgent-0/payment'])
+
+    await expect.poll(() => rows.count()).toBe(2)
+    await expect.poll(() => stack.page.locator(`${form} [data-table="batch"] .el-table__body-wrapper tr .el-checkbox.is-checked`).count()).toBe(2)
+    expect(await stack.page.locator(`${form} [data-bar="batch"]`).innerText()).toContain('共选中 2 张账单')
+    expect(await stack.page.locator(`${form} [data-field="amount"] input`).inputValue()).toBe('90.00')
+    const stored = (await read('purchase-orders')).items
+    expect(stored.map((order) => [order.id, order.paid_amount])).toEqual([['po-a', 30], ['po-c', 0]])
+    expect(((await read('sales-orders')).items[0].urgent_status_list as Row[])[0].paid_amount).toBeUndefined()
+    await dismissToasts()
   })
 })
 

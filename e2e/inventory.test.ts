@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import * as XLSX from '@e965/xlsx'
 import type { Locator, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginToken, startStack, type Stack } from './harness'
+import { loginToken, putCollection, startStack, type Stack } from './harness'
 import { DEFAULT_SEED, PASSWORD } from './seed'
 import { shopDay } from './page-fixtures'
 
@@ -373,6 +373,50 @@ describe('kit split', () => {
     // The page loaded the list again.
     await expect.poll(() => page.evaluate(() => (window as unknown as { __tvlInventoryTest__: { findByOeCode(code: string): Row } }).__tvlInventoryTest__.findByOeCode('KIT-1').stock)).toBe(3)
     await dismissToasts()
+  })
+
+  it.each([
+    { when: 'after the page listed the rows', between: false },
+    { when: 'between the split’s read and its write', between: true },
+  ])('another machine locking four of the five kits $when: the split says how many it can take, writes nothing', async ({ between }) => {
+    const { page } = stack
+    await openWith([KIT, A])
+    const locked = [{ ...KIT, locked_stock: 4 }, A]
+    const puts: Request[] = []
+    const onRequest = (request: Request) => void puts.push(request)
+    page.on('request', onRequest)
+    let pending = between
+    await page.route('**/api/documents/inventory-items', async (route) => {
+      if (route.request().method() === 'PUT' && pending) {
+        pending = false
+        await putCollection(stack.server!.origin, token, 'inventory-items', locked)
+      }
+      // The server itself refuses the write that went out on the rows before the other machine's.
+      await route.continue()
+    })
+    try {
+      if (!between) await putCollection(stack.server!.origin, token, 'inventory-items', locked)
+      await openSplit()
+      await (await find('刹车套装')).first().locator('.kit-set-source').click()
+      await (await find('刹车片A')).first().locator('.kit-add-line').click()
+      await setCost('刹车片A', '100')
+      const count = dialog().locator('.kit-count input')
+      await count.fill('2')
+      await count.press('Tab')
+      await dialog().locator('.kit-confirm').click()
+      await page.locator('.el-message-box').getByRole('button', { name: '确认拆分' }).click()
+      await expect.poll(async () => (await toasts()).join()).toContain('最多可拆 1 套')
+      expect((await toasts()).join()).not.toContain('拆套失败')
+      expect(await dialog().isVisible()).toBe(true)
+      expect(inventoryPuts(puts).length).toBe(between ? 1 : 0)
+      expect((await readCollection('inventory-items')).find((row) => row.id === 'kit')).toMatchObject({ stock: 5, locked_stock: 4 })
+      expect(await readCollection('inventory-movements')).toEqual([])
+      await dialog().getByRole('button', { name: '取消' }).click()
+    } finally {
+      page.off('request', onRequest)
+      await page.unroute('**/api/documents/inventory-items')
+      await dismissToasts()
+    }
   })
 
   it('a journal write that fails after the stock was saved closes the dialog, reloads and names the split number', async () => {

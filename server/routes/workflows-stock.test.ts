@@ -38,7 +38,7 @@ describe('urgent purchases', () => {
 
     const audited = await urgent(itemId, 'audit', { saleOrderId: order.id })
     expect(audited.body.item).toMatchObject({ id: itemId, sale_order_id: order.id, sale_order_no: order.order_no, customer_name: '刘师傅', status: 'audited', qty: 2, cost_price: 15 })
-    expect(Object.keys(audited.body.revisions).sort()).toEqual(['inventory-items', 'sales-orders'])
+    expect(Object.keys(audited.body.revisions).sort()).toEqual(['inventory-items', 'inventory-movements', 'sales-orders'])
     await kit.expectRevisionsCurrent(audited)
     expect(await kit.itemById(item.id)).toMatchObject({ stock: 6, urgent_stock: 0 })
 
@@ -51,15 +51,43 @@ describe('urgent purchases', () => {
     expect(await kit.itemById(item.id)).toMatchObject({ stock: 4, urgent_stock: 2 })
   })
 
-  it('received goods pass through stock once: in at the urgent audit, out at the ship, never journaled', async () => {
-    const item = await kit.item(1)
+  it('received goods pass through stock once, in at the urgent audit and out at the ship, and the journal follows every step', async () => {
+    const item = await kit.item(0)
+    const orphan = unique('急件新件')
     const { order, itemId } = await urgentOrder(item)
-    const journal = (await kit.state('inventory-movements')).items.length
-    await urgent(itemId, 'audit', { saleOrderId: order.id })
-    await kit.call('POST', `workflows/sales-orders/${order.id}/audit`)
-    await kit.call('POST', `workflows/sales-orders/${order.id}/ship`, { body: SHIP })
-    expect((await kit.itemById(item.id)).stock).toBe(1)
-    expect((await kit.state('inventory-movements')).items).toHaveLength(journal)
+    // A second entry whose part no item holds: its receipt creates the item.
+    const stored = (await kit.state('sales-orders')).items.find((o) => o.id === order.id)!
+    const second = { item_id: `${order.id}-urgent-1`, product_name: orphan, qty: 1, status: 'pending', supplier_id: 'tp-3', supplier_name: '急件供应商', purchaser: '张销售', cost_price: 7 }
+    expect((await kit.call('POST', 'workflows/sales-orders', { body: { order: { ...stored, urgent_status_list: [...stored.urgent_status_list, second] } } })).status).toBe(200)
+
+    const stockOf = async (find: (row: Row) => boolean) => (await kit.state('inventory-items')).items.find(find)?.stock ?? 0
+    const journalOf = async (find: (row: Row) => boolean) => {
+      const items = (await kit.state('inventory-items')).items
+      const id = items.find(find)?.id
+      return (await kit.state('inventory-movements')).items.filter((m) => m.product_id === id)
+    }
+    const isItem = (row: Row) => row.id === item.id
+    const isOrphan = (row: Row) => row.name === orphan
+    const steps: { step: string; call: () => Promise<unknown>; stock: number; orphanStock: number; last?: Row }[] = [
+      { step: 'audit', call: () => urgent(itemId, 'audit', { saleOrderId: order.id }), stock: 2, orphanStock: 0, last: { qty: 2, movement_type: 'urgent_purchase_in', source_type: 'urgent_purchase', source_id: itemId, source_no: order.order_no, cost_price: 15, cost_amount: 30, stock_after: 2 } },
+      { step: 'review', call: () => urgent(itemId, 'review', { saleOrderId: order.id }), stock: 0, orphanStock: 0, last: { qty: -2, movement_type: 'urgent_purchase_in_reversal', source_id: itemId, source_no: order.order_no, cost_amount: -30, stock_after: 0 } },
+      { step: 'audit again', call: () => urgent(itemId, 'audit', { saleOrderId: order.id }), stock: 2, orphanStock: 0, last: { qty: 2, movement_type: 'urgent_purchase_in' } },
+      { step: 'audit of the part no item holds', call: () => urgent(second.item_id, 'audit', { saleOrderId: order.id }), stock: 2, orphanStock: 1 },
+      { step: 'order audit', call: () => kit.call('POST', `workflows/sales-orders/${order.id}/audit`), stock: 2, orphanStock: 1 },
+      { step: 'ship', call: () => kit.call('POST', `workflows/sales-orders/${order.id}/ship`, { body: SHIP }), stock: 0, orphanStock: 0, last: { qty: -2, movement_type: 'sale_out', source_type: 'sales_order', source_id: order.id, source_no: order.order_no, cost_price: 15, stock_after: 0 } },
+      // Shipped: the goods went to the customer, so a review takes nothing back.
+      { step: 'review after ship', call: () => urgent(itemId, 'review', { saleOrderId: order.id }), stock: 0, orphanStock: 0 },
+    ]
+    for (const { step, call, stock, orphanStock, last } of steps) {
+      const reply = (await call()) as { status: number; body: { revisions: Record<string, number> } }
+      expect({ step, status: reply.status }).toEqual({ step, status: 200 })
+      await kit.expectRevisionsCurrent(reply as never)
+      const journal = await journalOf(isItem)
+      const orphanJournal = await journalOf(isOrphan)
+      const sum = (list: Row[]) => list.reduce((total, m) => total + m.qty, 0)
+      expect({ step, stock: await stockOf(isItem), journal: sum(journal), orphan: await stockOf(isOrphan), orphanJournal: sum(orphanJournal) }).toEqual({ step, stock, journal: stock, orphan: orphanStock, orphanJournal: orphanStock })
+      if (last) expect(journal.at(-1)).toMatchObject(last)
+    }
   })
 
   it('on a shipped order the goods went straight to the customer: audit and review change no stock', async () => {

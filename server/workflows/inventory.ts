@@ -283,11 +283,13 @@ export type MovementType =
   | 'sales_return_in_reversal'
   | 'purchase_return_out'
   | 'purchase_return_out_reversal'
+  | 'urgent_purchase_in'
+  | 'urgent_purchase_in_reversal'
 
 /** Where a journal line comes from, and at which unit prices the goods are valued. */
 export interface JournalSource {
   movement_type: MovementType
-  source_type: 'sales_order' | 'purchase_order' | 'sales_return' | 'purchase_return'
+  source_type: 'sales_order' | 'purchase_order' | 'sales_return' | 'purchase_return' | 'urgent_purchase'
   source_no: string
   source_id: string
   cost_price: number

@@ -104,7 +104,7 @@ function readLogistics(body: unknown): ShipLogistics {
 
 /**
  * The goods leave: every non-urgent line's quantity comes off its item with a journal line, and
- * urgent goods received by now leave with them (urgent goods are not journaled).
+ * urgent goods received by now leave with them, journaled the same way.
  */
 export function shipSalesOrder(books: Books, env: WorkflowEnv, pathId: string, body: unknown): CollectionRecord {
   const logistics = readLogistics(body)
@@ -133,9 +133,19 @@ export function shipSalesOrder(books: Books, env: WorkflowEnv, pathId: string, b
       })
     }
     for (const entry of urgentEntriesOf(stored)) {
-      if (entry.status !== 'audited') continue
+      // An entry of no quantity brought nothing in at its audit, so it takes nothing out.
+      if (entry.status !== 'audited' || num(entry.qty) <= 0) continue
       const at = stock.find(urgentEntryKeys(entry))
-      if (at >= 0) stock.move(at, -num(entry.qty))
+      if (at < 0) continue
+      // They leave with the order, at the purchase price they came in at.
+      stock.move(at, -num(entry.qty), {
+        movement_type: 'sale_out',
+        source_type: 'sales_order',
+        source_no: text(stored.order_no),
+        source_id: text(stored.id),
+        cost_price: num(entry.cost_price),
+        freight_price: 0,
+      })
     }
   }
   table.update(found.pos, order)

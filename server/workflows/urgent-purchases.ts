@@ -3,7 +3,7 @@ import { refuse, TEXTS } from '../errors'
 import type { Books, DocumentTable, WorkflowEnv } from './books'
 import { commitStock, openStock } from './documents'
 import { statusOf } from './gates'
-import { urgentEntriesOf, urgentEntryKeys, type StockBook } from './inventory'
+import { urgentEntriesOf, urgentEntryKeys, type JournalSource, type StockBook } from './inventory'
 import { BILL_TOTALS, readPaidAmount } from './payments'
 import { isFiniteNumber, isImported, num, text, trimmed } from './values'
 
@@ -119,19 +119,28 @@ export function updateUrgentPurchase(books: Books, _env: WorkflowEnv, pathId: st
 }
 
 /**
- * The goods of an urgent entry come in (`sign` 1) or go back out (-1). They only pass through
- * stock while the order has not left: once shipped, they went straight to the customer, and the
- * ship took out the entries received by then.
+ * The goods of an urgent entry come in (`sign` 1) or go back out (-1), journaled under the urgent
+ * purchase (the path's item id) and its order's number, at the entry's purchase price. They only
+ * pass through stock while the order has not left: once shipped, they went straight to the
+ * customer, and the ship took out the entries received by then.
  */
-function receive(books: Books, env: WorkflowEnv, at: Located, sign: 1 | -1): StockBook {
+function receive(books: Books, env: WorkflowEnv, at: Located, pathId: string, sign: 1 | -1): StockBook {
   const stock = openStock(books, env)
   const status = statusOf('sales-orders', at.order)
   if (isImported(at.order) || (status !== 'pending' && status !== 'audited')) return stock
   const qty = num(at.entry.qty)
   if (qty <= 0) return stock
+  const journal: JournalSource = {
+    movement_type: sign > 0 ? 'urgent_purchase_in' : 'urgent_purchase_in_reversal',
+    source_type: 'urgent_purchase',
+    source_no: text(at.order.order_no),
+    source_id: pathId,
+    cost_price: num(at.entry.cost_price),
+    freight_price: 0,
+  }
   const found = stock.find(urgentEntryKeys(at.entry))
-  if (found >= 0) stock.move(found, sign * qty, undefined, sign > 0)
-  else if (sign > 0) stock.create({ line: at.entry, qty, cost_price: num(at.entry.cost_price), freight_price: 0 })
+  if (found >= 0) stock.move(found, sign * qty, journal, sign > 0)
+  else if (sign > 0) stock.create({ line: at.entry, qty, cost_price: num(at.entry.cost_price), freight_price: 0 }, journal)
   return stock
 }
 
@@ -143,7 +152,7 @@ export function auditUrgentPurchase(books: Books, env: WorkflowEnv, pathId: stri
   if (!trimmed(entry.purchaser)) throw refuse(409, URGENT_TEXTS.noPurchaser)
   if (statusOf('sales-orders', order) === 'cancelled') throw refuse(409, URGENT_TEXTS.cancelledOrder)
   const audited = { ...entry, status: 'audited' }
-  store(books, at, audited, receive(books, env, at, 1))
+  store(books, at, audited, receive(books, env, at, pathId, 1))
   return urgentPurchaseItem(pathId, order, audited)
 }
 
@@ -151,7 +160,7 @@ export function reviewUrgentPurchase(books: Books, env: WorkflowEnv, pathId: str
   const at = locate(books, pathId, body)
   if (at.entry.status !== 'audited') throw refuse(409, URGENT_TEXTS.reviewPending)
   const pending = { ...at.entry, status: 'pending' }
-  store(books, at, pending, receive(books, env, at, -1))
+  store(books, at, pending, receive(books, env, at, pathId, -1))
   return urgentPurchaseItem(pathId, at.order, pending)
 }
 

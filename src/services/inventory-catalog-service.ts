@@ -1,4 +1,4 @@
-import { createDocumentClient, deriveFromCachedList, documentCollections, onCollectionRevisionChange } from '../data/document-client-factory'
+import { createDocumentClient, deriveFromCachedList, documentCollections, dropCachedList, onCollectionRevisionChange } from '../data/document-client-factory'
 import { ensureDictValuesOfFields } from '../data/dict-values-service'
 import { isRecord, nextClockId, setStoredField, storedNumber, storedText } from '../data/stored-values'
 import { generateCatalogBarcode } from './parts-catalog-service'
@@ -414,9 +414,12 @@ export async function listSharedInventoryItems(): Promise<readonly InventoryItem
 /**
  * The items of the server, normalised, for a caller that writes the whole collection back:
  * unlike `listInventoryItems` a failed read throws, since a fallback list written back would
- * replace every stock row the server holds.
+ * replace every stock row the server holds. The server is asked again past the cached list: a
+ * list kept for the screens may be a minute old, and a write decided on it would go out with
+ * another machine's change unseen (and be refused as stale).
  */
 export async function listInventoryItemsForWrite(): Promise<InventoryItem[]> {
+  dropCachedList(inventoryPath)
   const rows = await createDocumentClient<unknown>(inventoryPath).list()
   return withoutSample(rows.filter(isRecord).map((row) => normalizeInventoryItem(row)))
 }

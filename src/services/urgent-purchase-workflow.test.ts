@@ -213,6 +213,7 @@ describe('against the business server', () => {
   })
   beforeEach(async () => {
     env.alterReply = undefined
+    env.beforeSend = undefined
     await env.signIn()
     env.sent.length = 0
     clearProductListCache()
@@ -264,14 +265,16 @@ describe('against the business server', () => {
     expect(ifMatchOf('documents/sales-orders')).toBe(`"${(await env.read('sales-orders')).revision}"`)
   })
 
-  it('records only the sales-order and inventory revisions of a reply', async () => {
+  it('records only the sales-order, inventory and journal revisions of a reply', async () => {
     const { item } = await urgentSale()
-    const before = { movements: ifMatchOf('documents/inventory-movements'), parties: ifMatchOf('documents/trade-parties'), pending: ifMatchOf('documents/planning-pending') }
-    env.alterReply = (body) => ({ ...body, revisions: { ...body.revisions, 'inventory-movements': 900, 'trade-parties': 901, 'planning-pending': 902 } })
+    const before = { parties: ifMatchOf('documents/trade-parties'), pending: ifMatchOf('documents/planning-pending') }
+    env.alterReply = (body) => ({ ...body, revisions: { ...body.revisions, 'trade-parties': 901, 'planning-pending': 902 } })
     const reply = await auditUrgentItem(item)
     expect(reply.ok).toBe(true)
-    expect({ movements: ifMatchOf('documents/inventory-movements'), parties: ifMatchOf('documents/trade-parties'), pending: ifMatchOf('documents/planning-pending') }).toEqual(before)
+    expect({ parties: ifMatchOf('documents/trade-parties'), pending: ifMatchOf('documents/planning-pending') }).toEqual(before)
     expect(ifMatchOf('documents/inventory-items')).toBe(`"${(await env.read('inventory-items')).revision}"`)
+    // The receipt's journal line moved the journal on; a kit split of this window writes it next.
+    expect(ifMatchOf('documents/inventory-movements')).toBe(`"${(await env.read('inventory-movements')).revision}"`)
   })
 
   it('drops the shared product rows when a workflow reports new stock', async () => {
@@ -326,7 +329,11 @@ describe('against the business server', () => {
     await env.signIn()
     const loaded = await listInventoryItems()
     // Yet another machine writes between this window's read and its save.
-    await env.write('inventory-items', (await env.read('inventory-items')).items)
+    env.beforeSend = async (sent) => {
+      if (sent.method !== 'PUT' || !sent.path.includes('inventory-items')) return
+      env.beforeSend = undefined
+      await env.write('inventory-items', (await env.read('inventory-items')).items)
+    }
     await expect(recomputeUrgentStock(FALLBACK_DATE)).rejects.toThrow('数据已被他人修改，请刷新后重试')
     expect((await listInventoryItems()).find((row) => row.oe_code === oeCode)).toMatchObject({ urgent_stock: 7 })
     expect(loaded.find((row) => row.oe_code === oeCode)).toMatchObject({ urgent_stock: 7 })

@@ -123,7 +123,7 @@ export function createWorkflowClient(config: WorkflowClientConfig): WorkflowClie
 export const urgentPurchaseWorkflowClient = createWorkflowClient({
   kind: 'urgent-purchases',
   mainCollection: documentCollections.salesOrders,
-  revisionsTaken: ['sales-orders', 'inventory-items'],
+  revisionsTaken: ['sales-orders', 'inventory-items', 'inventory-movements'],
   fallbackMessage: '临时采购业务事务执行失败',
 })
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createDocumentClient } from '../../data/document-client-factory'
 import { createEmptyInventoryItem, withInventoryFigures, type InventoryItem } from '../../services/inventory-catalog-service'
 import { startServiceServer, type ServiceServer } from '../../services/testing/service-server'
 import type { InventoryRow } from './inventory-rules'
@@ -12,6 +13,7 @@ import {
   kitSplitCandidates,
   makeKitSplitNumber,
   splitInventoryKit,
+  spreadKitFreight,
   toCents,
   toKitSplitLine,
   toPositiveInteger,
@@ -58,6 +60,17 @@ describe('numbers of the split', () => {
   ])('$why', ({ at, want }) => {
     // The tests run in Asia/Shanghai, eight hours east of UTC.
     expect(makeKitSplitNumber(new Date(at))).toBe(want)
+  })
+})
+
+describe('spreadKitFreight', () => {
+  it.each([
+    { total: 10, shares: [1 / 3, 1 / 3, 1 / 3], want: [3.33, 3.33, 3.34] },
+    { total: 0.01, shares: [1 / 3, 1 / 3, 1 / 3], want: [0, 0, 0.01] },
+    // Shares rounded up would spend more than there is: the later lines get what is left, never less than 0.
+    { total: 0.05, shares: Array(7).fill(1 / 7), want: [0.01, 0.01, 0.01, 0.01, 0.01, 0, 0] },
+  ])('$total over $shares.length lines gives $want', ({ total, shares, want }) => {
+    expect(spreadKitFreight(total, shares)).toEqual(want)
   })
 })
 
@@ -192,6 +205,51 @@ describe('splitInventoryKit against the business server', () => {
     const result = await splitInventoryKit({ ...request([{ item: A, qtyPerKit: 1, costPrice: 100 }]), ...change }, NOW)
     expect(result).toEqual({ ok: false, message: want })
     expect(env.sent.filter((sent) => sent.method === 'PUT')).toEqual([])
+  })
+
+  const cents = (list: Array<Record<string, any>>, field: string) => list.reduce((sum, entry) => sum + Math.round(entry[field] * 100), 0)
+  const lines = (costs: number[]) => costs.map((costPrice, n) => ({ item: { id: `t${n}`, name: `配件${n}` }, qtyPerKit: 1, costPrice }))
+  const THIRDS = [33.34, 33.33, 33.33]
+  const SEVENTHS = [14.29, 14.29, 14.29, 14.29, 14.29, 14.29, 14.26]
+
+  it.each([
+    { name: '10.00 over 3 lines, 3 kits', freight: 10, kits: 3, costs: THIRDS, last: 10 },
+    { name: '0.01 over 3 lines', freight: 0.01, kits: 1, costs: THIRDS, last: 0.01 },
+    { name: '100.00 over 7 lines', freight: 100, kits: 1, costs: SEVENTHS, last: 14.26 },
+    { name: '0.30 over 7 lines', freight: 0.3, kits: 1, costs: SEVENTHS, last: 0.06 },
+  ])('freight $name: what comes in is what went out, to the cent, the rest on the last line', async ({ freight, kits, costs, last }) => {
+    await env.write('inventory-items', [{ ...KIT, freight_price: freight }])
+    await env.signIn()
+    expect((await splitInventoryKit(request(lines(costs), kits), NOW)).ok).toBe(true)
+    const journal = (await env.read('inventory-movements')).items
+    expect(journal[0]).toMatchObject({ movement_type: 'kit_split_out', freight_amount: -toCents(freight * kits) })
+    expect({ freight: cents(journal, 'freight_amount'), cost: cents(journal, 'cost_amount') }).toEqual({ freight: 0, cost: 0 })
+    expect(journal.every((entry) => entry.movement_type === 'kit_split_out' || entry.freight_amount >= 0)).toBe(true)
+    expect(journal.at(-1)!.freight_amount).toBe(last)
+  }, 20_000) // each split reads the empty journal through the blocking client, a child process a request
+
+  it('decides on the rows the server holds now, not on a list read earlier', async () => {
+    await createDocumentClient('documents/inventory-items').list()
+    // Another machine locks four of the five kits after this window listed them.
+    await env.write('inventory-items', [{ ...KIT, locked_stock: 4 }, A])
+    env.sent.length = 0
+    expect(await splitInventoryKit(request([{ item: A, qtyPerKit: 1, costPrice: 100 }]), NOW)).toEqual({ ok: false, message: '最多可拆 1 套' })
+    expect(env.sent.filter((sent) => sent.method === 'PUT')).toEqual([])
+  })
+
+  it.each([
+    { name: 'refused with the reason the new rows give', other: [{ ...KIT, locked_stock: 4 }, A], want: { ok: false, message: '最多可拆 1 套' }, kitStock: 5 },
+    { name: 'made on the new rows when they still allow it', other: [KIT, { ...A, remark: '别处改过' }], want: { ok: true, splitNo: 'SPLIT-20270101-100304' }, kitStock: 3 },
+  ])('another machine writing the stock between the read and the write: $name', async ({ other, want, kitStock }) => {
+    env.beforeSend = async (sent) => {
+      if (sent.method !== 'PUT' || !sent.path.includes('inventory-items')) return
+      env.beforeSend = undefined
+      await env.write('inventory-items', other)
+    }
+    expect(await splitInventoryKit(request([{ item: A, qtyPerKit: 1, costPrice: 100 }]), NOW)).toEqual(want)
+    const [kit, a] = (await env.read('inventory-items')).items
+    expect(kit.stock).toBe(kitStock)
+    expect(a.remark).toBe(other[1].remark)
   })
 
   it('a refused journal write leaves the stock split and names the split number', async () => {

@@ -1,6 +1,7 @@
 import { localDateText } from '../../data/document-date-time'
 import { roundAmount, storedNumber, storedText } from '../../data/stored-values'
-import { createEmptyInventoryItem, listInventoryItems, saveInventoryItems, withInventoryFigures, type InventoryItem } from '../../services/inventory-catalog-service'
+import { ResponseError } from '../../data/document-client-factory'
+import { createEmptyInventoryItem, listInventoryItemsForWrite, saveInventoryItems, withInventoryFigures, type InventoryItem } from '../../services/inventory-catalog-service'
 import { appendInventoryMovements, type InventoryMovement } from '../../services/inventory-ledger-service'
 import { CATALOG_ROW_PREFIX, codeMatch, formatInventoryMoney, isCatalogRow, nameMatch, normalizeSearchText, textMatch, type InventoryRow } from './inventory-rules'
 
@@ -174,18 +175,35 @@ export function buildKitSplitMovement(
   }
 }
 
-function refuse(message: string): KitSplitResult {
+function refuse(message: string): { ok: false; message: string } {
   return { ok: false, message }
 }
 
 /**
- * Splits kits of the source row into the targets, on rows read afresh: every check runs again on
- * what the server holds now. The stock rows are written first, then the journal; a refused stock
- * write throws with nothing written, a refused journal write throws `KitSplitJournalError` with
- * the stock already split.
+ * Spreads a freight amount over lines by their shares, to the cent: every line but the last its
+ * share rounded (never past what is left), the last what is left, so the lines add up to the
+ * whole exactly and none goes below 0.
  */
-export async function splitInventoryKit(request: KitSplitRequest, now: Date = new Date()): Promise<KitSplitResult> {
-  const list: InventoryItem[] = await listInventoryItems([])
+export function spreadKitFreight(total: number, shares: readonly number[]): number[] {
+  const whole = Math.round(toCents(total) * 100)
+  let given = 0
+  return shares.map((share, index) => {
+    const cents = index === shares.length - 1 ? whole - given : Math.min(whole - given, Math.max(0, Math.round(toCents((whole * share) / 100) * 100)))
+    given += cents
+    return cents / 100
+  })
+}
+
+/** What a split writes once every check passed: the whole working list and the journal lines. */
+interface KitSplitPlan {
+  ok: true
+  list: InventoryItem[]
+  movements: InventoryMovement[]
+  splitNo: string
+}
+
+/** Every check of the split on the rows given, and the rows and journal lines it leads to. */
+function planKitSplit(list: InventoryItem[], request: KitSplitRequest, now: Date): KitSplitPlan | { ok: false; message: string } {
   const source = list.find((row) => row.id === request.sourceId)
   if (!source) return refuse('未找到要拆分的套装库存')
   const kits = toPositiveInteger(request.splitQty)
@@ -230,27 +248,67 @@ export async function splitInventoryKit(request: KitSplitRequest, now: Date = ne
 
   source.stock = Math.max(0, storedNumber(source.stock) - kits)
   source.last_outbound = today
-  const movements = [buildKitSplitMovement(source, -kits, 'kit_split_out', splitNo, source.id, sourceName, related, kitCost, kitFreight, operator, now)]
+  // The kit goes out at the cost the lines were balanced against, so the costs in match it to the cent.
+  const out = buildKitSplitMovement(source, -kits, 'kit_split_out', splitNo, source.id, sourceName, related, allocated, kitFreight, operator, now)
+  const movements = [out]
+  // The freight that goes out comes in again whole: each line's amount to the cent, the last the rest.
+  const freightIn = spreadKitFreight(-out.freight_amount, shares)
   resolved.forEach((target, index) => {
     const row = target.row
     const incoming = kits * target.qtyPerKit
     // A negative stock is a counting error, not goods at a price: it takes no part in the average.
     const old = Math.max(0, storedNumber(row.stock))
-    const incomingFreight = kitFreight * kits * shares[index]
+    const incomingFreight = freightIn[index]
     const stock = old + incoming
     row.cost_price = toCents((old * storedNumber(row.cost_price) + target.cost * incoming) / stock)
     row.freight_price = toCents((old * storedNumber(row.freight_price) + incomingFreight) / stock)
     row.stock = stock
-    movements.push(buildKitSplitMovement(row, incoming, 'kit_split_in', splitNo, source.id, sourceName, related, target.cost, toCents(incomingFreight / incoming), operator, now))
+    const movement = buildKitSplitMovement(row, incoming, 'kit_split_in', splitNo, source.id, sourceName, related, target.cost, toCents(incomingFreight / incoming), operator, now)
+    // The line's share as spread, not its rounded unit price times the quantity.
+    movements.push({ ...movement, freight_amount: incomingFreight })
   })
+  return { ok: true, list, movements, splitNo }
+}
 
-  await saveInventoryItems(list)
+/** The stock rows as the server holds them now; a failed read counts as no rows. */
+async function readFreshItems(): Promise<InventoryItem[]> {
   try {
-    await appendInventoryMovements(movements)
+    return await listInventoryItemsForWrite()
   } catch (error) {
-    throw new KitSplitJournalError(splitNo, error)
+    console.error('[kit split] the stock rows could not be read', error)
+    return []
   }
-  return { ok: true, splitNo }
+}
+
+function isStaleWrite(error: unknown): boolean {
+  return error instanceof ResponseError && error.status === 412
+}
+
+/**
+ * Splits kits of the source row into the targets, on rows read afresh: every check runs again on
+ * what the server holds now. The stock rows are written first, then the journal; a refused stock
+ * write throws with nothing written, a refused journal write throws `KitSplitJournalError` with
+ * the stock already split. When another machine wrote the stock rows between the read and the
+ * write, they are read again: the split is refused with the reason the new rows give, or made
+ * on them once more.
+ */
+export async function splitInventoryKit(request: KitSplitRequest, now: Date = new Date()): Promise<KitSplitResult> {
+  let plan = planKitSplit(await readFreshItems(), request, now)
+  if (!plan.ok) return plan
+  try {
+    await saveInventoryItems(plan.list)
+  } catch (error) {
+    if (!isStaleWrite(error)) throw error
+    plan = planKitSplit(await readFreshItems(), request, now)
+    if (!plan.ok) return plan
+    await saveInventoryItems(plan.list)
+  }
+  try {
+    await appendInventoryMovements(plan.movements)
+  } catch (error) {
+    throw new KitSplitJournalError(plan.splitNo, error)
+  }
+  return { ok: true, splitNo: plan.splitNo }
 }
 
 // ---------------------------------------------------------------------------------------------

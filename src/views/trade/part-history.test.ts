@@ -38,7 +38,9 @@ const SOURCES = {
   movements: [
     { source_type: 'inventory_split', movement_type: 'kit_split_in', product_name: '刹车片', date: '2026-12-25', source_no: 'SPLIT-1', warehouse: '总店仓', source_product_name: ' 刹车套装 ', qty: 4, cost_price: 30, freight_price: 1.5, operator: '王老板' },
     { source_type: 'inventory_split', movement_type: 'kit_split_out', product_name: '刹车片', date: '2026-12-25', source_no: 'SPLIT-2', store_name: '总店', related_product_names: '刹车油，刹车盘、', qty: -1, cost_price: 100, freight_price: 0, operator: '王老板' },
+    // Journal lines of documents the history already lists: the purchase and the urgent receipt show once.
     { source_type: 'purchase_order', movement_type: 'purchase_in', product_name: '刹车片', date: '2026-12-26', qty: 10 },
+    { source_type: 'urgent_purchase', movement_type: 'urgent_purchase_in', product_name: '刹车片', date: '2026-12-21', source_no: 'SO-9', qty: 2, cost_price: 45 },
   ],
 }
 

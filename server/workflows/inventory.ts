@@ -1,4 +1,5 @@
 import { isJsonObject, type CollectionRecord } from '../collections'
+import { requireStockQuantity } from './bounds'
 import { statusOf } from './gates'
 import { linesOf, num, randomBase36, text, trimmed, utcDate } from './values'
 
@@ -356,6 +357,7 @@ export class StockBook {
    */
   move(at: number, qty: number, journal?: JournalSource, dated = true): void {
     if (qty === 0) return
+    requireStockQuantity(qty)
     const stock = num(this.item(at).stock) + qty
     this.patch(at, dated ? { stock, [qty > 0 ? 'last_inbound' : 'last_outbound']: this.today } : { stock })
     if (journal) this.journal(at, qty, journal)
@@ -371,6 +373,7 @@ export class StockBook {
   /** A receipt whose part no item holds: a new item with the goods in stock. */
   create(source: NewItemSource, journal?: JournalSource): number {
     const { line } = source
+    requireStockQuantity(source.qty)
     const item: CollectionRecord = {
       ...blankInventoryItem(),
       id: `INV-${this.env.now}-${randomBase36(4)}`,

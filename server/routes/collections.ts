@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { collectionWriteAccess, type CollectionWriteGrant } from '../access'
-import { admitTaggedWrite, requireNotHeldByMigration } from '../admin/migration-jobs'
+import { admitTaggedWrite, requireNotHeldByMigration, snapshotBeforeTaggedWrite } from '../admin/migration-jobs'
 import { isCollectionName, type CollectionName } from '../collections'
 import type { ServerContext } from '../context'
 import { refuse, TEXTS } from '../errors'
@@ -70,7 +70,7 @@ function writeCollection(ctx: ServerContext, write: WriteRequest): number {
     requireRevision(write.ifMatch, ctx.collections.revision(tenantId, name))
 
     const at = ctx.nowIso()
-    if (job) ctx.migrations.snapshotBeforeWrite(job, name, ctx.collections.readText(tenantId, name), at)
+    if (job) snapshotBeforeTaggedWrite(ctx, tenantId, job, name, at)
     const revision = ctx.collections.replace(tenantId, name, write.records, at)
     ctx.audit.record({ tenantId, accountId: account.id, at, method: write.method, path: write.path, changes: { [name]: revision } })
     return revision

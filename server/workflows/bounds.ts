@@ -14,7 +14,7 @@ import { refuse } from '../errors'
 export const MAX_QUANTITY = 1_000_000
 /** Any price, amount or total. */
 export const MAX_MONEY = 1_000_000_000_000
-/** Tax and discount rates, whether written as percent or as a fraction. */
+/** Tax rates, whether written as percent or as a fraction. */
 export const MAX_RATE = 1_000_000
 
 type Bound = { label: string; max: number }
@@ -30,7 +30,6 @@ const DOCUMENT_FIELDS: Readonly<Record<string, Bound>> = {
   freight: money('运费'),
   freight_amount: money('运费金额'),
   logistics_paid_amount: money('已付运费'),
-  discount_amount: money('优惠金额'),
 }
 
 const LINE_FIELDS: Readonly<Record<string, Bound>> = {
@@ -40,10 +39,7 @@ const LINE_FIELDS: Readonly<Record<string, Bound>> = {
   return_price: money('退货单价'),
   cost_price: money('成本价'),
   freight_price: money('运费单价'),
-  amount: money('金额'),
-  subtotal: money('小计'),
   tax_rate: rate('税率'),
-  discount: rate('折扣'),
 }
 
 const URGENT_FIELDS: Readonly<Record<string, Bound>> = {

@@ -187,12 +187,13 @@ export interface RollbackReply {
 /** Kept beside the job's snapshots: each item's journal total when the job first wrote the stock. */
 const JOURNAL_MARK = 'inventory-movements:totals-before-job'
 
-/** The journal's running total of each item, by item id. */
-function journalTotals(ctx: ServerContext, tenantId: number): Map<string, number> {
+/** The journal's running total of each item, by item id; `lastLines` the latest line of each. */
+function journalTotals(ctx: ServerContext, tenantId: number, lastLines?: Map<string, CollectionRecord>): Map<string, number> {
   const totals = new Map<string, number>()
   for (const { value } of ctx.collections.iterate(tenantId, 'inventory-movements')) {
     const id = text(value.product_id)
     totals.set(id, (totals.get(id) ?? 0) + num(value.qty))
+    lastLines?.set(id, value)
   }
   return totals
 }
@@ -224,7 +225,8 @@ const QTY_EPSILON = 1e-6
 function bookUndoDifference(ctx: ServerContext, account: SessionAccount, job: MigrationJob, wanted: ReadonlyMap<string, number>): boolean {
   const tenantId = account.tenantId
   const now = ctx.now()
-  const totals = journalTotals(ctx, tenantId)
+  const lastLines = new Map<string, CollectionRecord>()
+  const totals = journalTotals(ctx, tenantId, lastLines)
   const items = new Map<string, CollectionRecord>()
   for (const { value } of ctx.collections.iterate(tenantId, 'inventory-items')) {
     const id = text(value.id)
@@ -234,8 +236,9 @@ function bookUndoDifference(ctx: ServerContext, account: SessionAccount, job: Mi
   for (const id of new Set([...wanted.keys(), ...totals.keys()])) {
     const qty = Number(((wanted.get(id) ?? 0) - (totals.get(id) ?? 0)).toFixed(6))
     if (Math.abs(qty) < QTY_EPSILON) continue
-    // An item the undo removed is named by the id its journal lines carry, its stock now 0.
-    const item = items.get(id) ?? { id, stock: 0 }
+    // An item the undo removed (one a workflow created after the batch) is described as its
+    // latest journal line describes it, with no stock left.
+    const item = items.get(id) ?? { ...lastLines.get(id), id, stock: 0, locked_stock: 0 }
     const source = { movement_type: 'migration_rollback', source_type: 'migration', source_no: job.fileName, source_id: job.id, cost_price: num(item.cost_price), freight_price: num(item.freight_price) }
     ctx.collections.insert(tenantId, 'inventory-movements', journalLine(item, qty, source, { now, operator: actorName(account) }), 'last')
     booked = true

@@ -141,7 +141,7 @@ export const COLLECTION_WRITE_ACCESS: Readonly<Record<CollectionName, Collection
     codes: ['purchase_create', 'sales_create'],
     narrow: { holders: 'any-account', allows: isPendingPurge },
   },
-  // No page writes planning orders but the import.
+  // Only an import writes planning orders whole; the purchase workflow keeps them otherwise.
   'planning-orders': { codes: [] },
   'inventory-items': {
     codes: ['inventory_edit'],

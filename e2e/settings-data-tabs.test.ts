@@ -31,7 +31,7 @@ async function api(method: string, path: string, body?: unknown): Promise<any> {
 }
 
 /** Replaces what this machine keeps (the sign-in stays) and opens the settings page afresh. */
-async function freshPage(local: Record<string, unknown> = {}): Promise<void> {
+async function freshPage(local: Record<string, unknown> = {}, token = ownerToken): Promise<void> {
   await page.goto(`${stack.pageServer.origin}/icon.png`)
   await page.evaluate(
     ([token, entries]) => {
@@ -41,7 +41,7 @@ async function freshPage(local: Record<string, unknown> = {}): Promise<void> {
       localStorage.setItem('tvl-remote-pilot-cleanup-20260717', 'done')
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
     },
-    [ownerToken, local] as const,
+    [token, local] as const,
   )
   await openSettings(stack)
   writes.length = 0
@@ -233,6 +233,19 @@ describe('配件资料: merging parts', () => {
     expect(logs).toHaveLength(1)
     expect(logs[0].id).toMatch(/^pml_\d+$/)
     expect(await page.locator('.catalog-tab__table .el-table__row').count()).toBe(1)
+  })
+
+  it("an account that may open the settings but not edit the stock is told the server's refusal; nothing is merged", async () => {
+    const rows = [stockRow({ id: 'i1', name: '前刹车片', oe_code: 'OE-T', stock: 5 }), stockRow({ id: 'i3', name: '刹车片总成', oe_code: 'OE-S', stock: 2 })]
+    await api('PUT', 'documents/inventory-items', rows)
+    await freshPage({ 'tvl-parts-catalog-items': [TARGET, SOURCE] }, await loginToken(stack.server!.origin, 'manager@huatong.test', PASSWORD))
+    await openMergeOnTarget()
+    await page.locator('.catalog-merge-dialog').getByRole('button', { name: '确认合并' }).click()
+    expect(await toast(page, '没有权限')).toBe('没有权限执行此操作')
+    expect(await api('GET', 'documents/inventory-items')).toEqual(rows)
+    expect(await stored('tvl-parts-merge-logs')).toBeNull()
+    expect((await stored('tvl-parts-catalog-items')).map((part: any) => part.id)).toEqual(['pc_t', 'pc_s'])
+    expect(await page.locator('.catalog-merge-dialog').isVisible()).toBe(true)
   })
 
   it('a chosen part that left the catalogue meanwhile: 未找到配件资料, nothing written', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './test-server'
 import { COLLECTION_NAMES } from './collections'
+import { ROLE_TEMPLATES } from './permissions'
 
 let server: TestServer
 const tokens: Record<string, string> = {}
@@ -19,8 +20,11 @@ async function state(name: string, who = 'owner@a.test') {
 }
 
 function put(who: string, name: string, items: unknown) {
-  return server.call('PUT', `documents/${name}`, { token: tokens[who], body: items })
+  return server.call('PUT', `documents/${name}`, { token: tokens[who] ?? staff[who], body: items })
 }
+
+/** Sign-in tokens of the accounts made from the role templates, by role. */
+const staff: Record<string, string> = {}
 
 describe('every endpoint but sign-in needs a session', () => {
   it.each([
@@ -72,7 +76,7 @@ describe('permissions', () => {
       name: "a sales clerk's inventory PUT that changes only urgent and locked stock (items normalised)",
       who: 'sales@a.test',
       collection: 'inventory-items',
-      items: (s: Record<string, unknown>[]) => s.map((item) => ({ ...item, urgent_stock: 2, locked_stock: 1, stock: String(item.stock), barcode: 'BC0000000001' })),
+      items: (s: Record<string, unknown>[]) => s.map((item) => ({ ...item, urgent_stock: 2, locked_stock: 1, stock: Number(item.stock), barcode: 'BC0000000001' })),
     },
   ])('$name → 200', async ({ who, collection, items }) => {
     const before = await state(collection)
@@ -133,5 +137,111 @@ describe('tenant isolation', () => {
     expect(await state('sales-orders')).toEqual(aBefore)
     expect((await state('inventory-items')).items.length).toBeGreaterThan(0)
     expect((await state('sales-orders', 'owner@b.test')).items).toEqual([{ id: 'b-order' }])
+  })
+})
+
+describe('whole-collection writes by the role templates and by a viewing account that may open the settings', () => {
+  /** One record per collection, so that clearing it is a change a narrow write could not make. */
+  const FIXTURES: Record<string, Record<string, unknown>[]> = {
+    'trade-parties': [{ id: 'tp-system-urgent-supplier', name: '公司内部采购', type: '供应商', status: '正常' }, { id: 'tp-w', name: '客户甲', type: '客户' }],
+    'sales-orders': [{ id: 'so-w', order_no: 'SO-W', customer_name: '客户甲', total_amount: 300 }],
+    'sales-returns': [{ id: 'sr-w', return_no: 'SR-W', customer_name: '客户甲', total_amount: 30 }],
+    'purchase-returns': [{ id: 'pr-w', return_no: 'PR-W', supplier_name: '供应商乙', total_amount: 40 }],
+    'planning-pending': [{ id: 'pp-w', product_name: '机油', source_type: 'report', qty: 2 }],
+    'planning-orders': [{ id: 'plan-w', status: 'draft' }],
+    'purchase-orders': [{ id: 'po-w', order_no: 'PO-W', supplier_name: '供应商乙', total_amount: 300 }],
+    'inventory-items': [{ id: 'inv-w', name: '机油滤清器', stock: 10, locked_stock: 0, urgent_stock: 0, on_order_stock: 0, cost_price: 18, sale_price: 30 }],
+    'inventory-movements': [{ id: 'mv-w', product_id: 'inv-w', qty: 10, movement_type: 'purchase_in' }],
+    'finance-expenses': [{ id: 1, amount: 12, category: '邮费' }],
+  }
+
+  /** The collections each account may write whole (cleared by PUT [] or by DELETE); every other write is refused. */
+  const WRITES: Record<string, { permissions: string[]; writes: string[] }> = {
+    manager: { permissions: [...ROLE_TEMPLATES.manager], writes: ['trade-parties', 'sales-orders', 'planning-pending', 'inventory-items', 'inventory-movements'] },
+    sales: { permissions: [...ROLE_TEMPLATES.sales], writes: ['trade-parties', 'sales-orders', 'planning-pending'] },
+    purchasing: { permissions: [...ROLE_TEMPLATES.purchasing], writes: ['trade-parties', 'planning-pending'] },
+    warehouse: { permissions: [...ROLE_TEMPLATES.warehouse], writes: ['inventory-items', 'inventory-movements'] },
+    finance: { permissions: [...ROLE_TEMPLATES.finance], writes: ['sales-orders'] },
+    viewer: { permissions: [...ROLE_TEMPLATES.viewer], writes: [] },
+    settings: { permissions: ['inventory_view', 'settings_view'], writes: [] },
+  }
+
+  beforeAll(async () => {
+    for (const [role, { permissions }] of Object.entries(WRITES)) {
+      const email = `${role}-writes@a.test`
+      const roleCode = role === 'settings' ? 'viewer' : role
+      const created = await server.call('POST', 'account/sub-accounts', { token: tokens['owner@a.test'], body: { displayName: role, email, password: 'clerk-pass', roleCode, permissions } })
+      expect(created.status).toBe(201)
+      staff[role] = await server.signIn(email, 'clerk-pass')
+    }
+  })
+
+  const reset = async (name: string) => expect((await put('owner@a.test', name, FIXTURES[name])).status).toBe(200)
+
+  it.each(Object.keys(WRITES))('the %s account clears only the collections its codes write; a refused write changes nothing', async (role) => {
+    const seen: { name: string; method: string; accepted: boolean }[] = []
+    for (const name of COLLECTION_NAMES) {
+      for (const method of ['PUT', 'DELETE']) {
+        await reset(name)
+        const before = await state(name)
+        const reply = await server.call(method, `documents/${name}`, { token: staff[role], body: method === 'PUT' ? [] : undefined, headers: { 'If-Match': `"${before.revision}"` } })
+        seen.push({ name, method, accepted: reply.status === 200 })
+        if (reply.status !== 200) {
+          expect(reply).toMatchObject({ status: 403, body: { error: '没有权限执行此操作' } })
+          expect(await state(name)).toEqual(before)
+        } else expect(await state(name)).toEqual({ revision: before.revision + 1, items: [] })
+      }
+    }
+    const expected = COLLECTION_NAMES.flatMap((name) => ['PUT', 'DELETE'].map((method) => ({ name, method, accepted: WRITES[role].writes.includes(name) })))
+    expect(seen).toEqual(expected)
+  })
+
+  it("opens the collections to settings_view only inside a running migration job the account started itself", async () => {
+    const body = {
+      importType: 'inventory', fileName: '库存.xlsx', fingerprint: 'cd'.repeat(32), password: 'second-a', replaceExisting: true,
+      preview: { rows: 1 }, clientSnapshot: { 'tvl-parts-catalog-items': null, 'tvl-urgent-purchase-items': null, 'tvl-dict-values': null },
+    }
+    const tagged = (token: string, jobId: string, items: unknown[]) => server.call('PUT', 'documents/inventory-items', { token, body: items, headers: { 'X-Migration-Job-Id': jobId } })
+    await reset('inventory-items')
+    const before = await state('inventory-items')
+    // Another account's running job gives no right.
+    const ownersJob = await server.call('POST', 'system/migrations', { token: tokens['owner@a.test'], body })
+    expect(ownersJob.status).toBe(201)
+    expect(await tagged(staff.settings, ownersJob.body.id, [])).toMatchObject({ status: 409, body: { error: '迁移任务不存在或已结束' } })
+    expect(await tagged(staff.settings, 'no-such-job', [])).toMatchObject({ status: 409 })
+    expect(await state('inventory-items')).toEqual(before)
+    expect((await server.call('POST', `system/migrations/${ownersJob.body.id}/complete`, { token: tokens['owner@a.test'], body: { result: {} } })).status).toBe(200)
+
+    const job = await server.call('POST', 'system/migrations', { token: staff.settings, body })
+    expect(job.status).toBe(201)
+    const imported = [{ id: 'inv-imported', name: '导入件', stock: 3 }]
+    expect((await tagged(staff.settings, job.body.id, imported)).status).toBe(200)
+    expect((await state('inventory-items')).items).toEqual(imported)
+    // Untagged, the same account still writes nothing.
+    expect((await put('settings', 'inventory-items', [])).status).toBe(403)
+    expect((await server.call('POST', `system/migrations/${job.body.id}/rollback`, { token: staff.settings, body: { password: 'second-a' } })).status).toBe(200)
+    expect((await state('inventory-items')).items).toEqual(FIXTURES['inventory-items'])
+    expect(await tagged(staff.settings, job.body.id, [])).toMatchObject({ status: 409 })
+  })
+
+  it("lets customer_edit rewrite only the party of purchase orders and returns: an amount change is refused, a merge's rewrite passes", async () => {
+    const cases = [
+      { name: 'purchase-orders', party: { party_id: 'tp-x', supplier_name: '合并后供应商', phone: '13900000000' } },
+      { name: 'sales-returns', party: { customer_id: 'tp-x', customer_name: '合并后客户', customer_phone: '13900000000' } },
+      { name: 'purchase-returns', party: { supplier_id: 'tp-x', supplier_name: '合并后供应商', supplier_phone: '13900000000' } },
+    ]
+    for (const { name, party } of cases) {
+      await reset(name)
+      const before = await state(name)
+      const [record] = FIXTURES[name]
+      for (const changed of [{ ...record, total_amount: 1 }, { ...record, ...party, total_amount: 1 }, { ...record, ...party, status: 'done' }, { ...record, supplier_name: 7 }, { ...record, customer_name: ['客户甲'] }]) {
+        expect({ name, changed, reply: await put('sales', name, [changed]) }).toMatchObject({ name, changed, reply: { status: 403, body: { error: '没有权限执行此操作' } } })
+      }
+      expect({ name, added: (await put('sales', name, [record, { ...record, id: 'extra' }])).status }).toEqual({ name, added: 403 })
+      expect(await state(name)).toEqual(before)
+      const merged = [{ ...record, ...party }]
+      expect({ name, status: (await put('sales', name, merged)).status }).toEqual({ name, status: 200 })
+      expect((await state(name)).items).toEqual(merged)
+    }
   })
 })

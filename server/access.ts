@@ -1,6 +1,6 @@
 import type { CollectionName } from './collections'
 import { refuse, TEXTS } from './errors'
-import { isPendingPurge, isStockRecompute, isSupplierRepair, type NarrowWriteCheck } from './narrow-writes'
+import { isPartyRewrite, isPendingPurge, isStockRecompute, isSupplierRepair, type NarrowWriteCheck } from './narrow-writes'
 import { holdsPermission, type PermissionCode } from './permissions'
 import type { SessionAccount } from './storage/accounts-store'
 
@@ -118,28 +118,37 @@ interface CollectionWriteAccess {
   narrow?: { holders: readonly PermissionCode[] | 'any-account'; allows: NarrowWriteCheck }
 }
 
+/**
+ * `settings_view` writes no collection by itself: only inside a migration job its own account
+ * started (which took the second password), so a viewing code can never empty the books. The
+ * parts merge and every other whole-collection write need the codes listed here.
+ */
+const MIGRATION_CODE: PermissionCode = 'settings_view'
+
 export const COLLECTION_WRITE_ACCESS: Readonly<Record<CollectionName, CollectionWriteAccess>> = {
   'trade-parties': {
-    codes: ['customer_edit', 'sales_create', 'purchase_create', 'settings_view'],
+    codes: ['customer_edit', 'sales_create', 'purchase_create'],
     // Every page loads the parties and writes the built-in supplier back when it is missing.
     narrow: { holders: 'any-account', allows: isSupplierRepair },
   },
-  // Collecting payment, party merges and imports write the orders whole.
-  'sales-orders': { codes: ['sales_create', 'finance_edit', 'customer_edit', 'settings_view'] },
-  'purchase-orders': { codes: ['customer_edit', 'settings_view'] },
-  'sales-returns': { codes: ['customer_edit', 'settings_view'] },
-  'purchase-returns': { codes: ['customer_edit', 'settings_view'] },
+  // Collecting payment and party merges write the orders whole.
+  'sales-orders': { codes: ['sales_create', 'finance_edit', 'customer_edit'] },
+  // A party merge rewrites only the party of each document; nothing else may change.
+  'purchase-orders': { codes: [], narrow: { holders: ['customer_edit'], allows: isPartyRewrite('purchase-orders') } },
+  'sales-returns': { codes: [], narrow: { holders: ['customer_edit'], allows: isPartyRewrite('sales-returns') } },
+  'purchase-returns': { codes: [], narrow: { holders: ['customer_edit'], allows: isPartyRewrite('purchase-returns') } },
   'planning-pending': {
-    codes: ['purchase_create', 'sales_create', 'settings_view'],
+    codes: ['purchase_create', 'sales_create'],
     narrow: { holders: 'any-account', allows: isPendingPurge },
   },
-  'planning-orders': { codes: ['settings_view'] },
+  // Only an import writes planning orders whole; the purchase workflow keeps them otherwise.
+  'planning-orders': { codes: [] },
   'inventory-items': {
-    codes: ['inventory_edit', 'settings_view'],
+    codes: ['inventory_edit'],
     // After each sales save and delete the client rewrites the items with their urgent stock.
     narrow: { holders: ['sales_create', 'sales_delete'], allows: isStockRecompute },
   },
-  'inventory-movements': { codes: ['inventory_edit', 'settings_view'] },
+  'inventory-movements': { codes: ['inventory_edit'] },
   // The client writes expenses only through the workflow.
   'finance-expenses': { codes: [] },
 }
@@ -148,11 +157,14 @@ export type CollectionWriteGrant = { kind: 'full' } | { kind: 'narrow'; allows: 
 
 /**
  * Throws 403 when the account may not write the collection at all; a narrow grant must still
- * pass its check against the stored array. A migration tag grants nothing extra.
+ * pass its check against the stored array. A write tagged with a migration job (`tagged`) is
+ * also open to `settings_view`: the write itself then admits only a running job that this
+ * account started, and refuses anything else with nothing written.
  */
-export function collectionWriteAccess(account: SessionAccount, name: CollectionName, method: 'PUT' | 'DELETE'): CollectionWriteGrant {
+export function collectionWriteAccess(account: SessionAccount, name: CollectionName, method: 'PUT' | 'DELETE', tagged = false): CollectionWriteGrant {
   const access = COLLECTION_WRITE_ACCESS[name]
   if (holdsAny(account, access.codes) || holdsPermission(account.permissions, '*')) return { kind: 'full' }
+  if (tagged && holdsPermission(account.permissions, MIGRATION_CODE)) return { kind: 'full' }
   const narrow = access.narrow
   if (method === 'PUT' && narrow && (narrow.holders === 'any-account' || holdsAny(account, narrow.holders))) {
     return { kind: 'narrow', allows: narrow.allows }

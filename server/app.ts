@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { isLoopbackHost, readConfig, SMALL_BODY_BYTES, type ServerConfig } from './config'
 import { createServerContext, type ServerContext } from './context'
 import { createFirstTenants } from './first-start'
-import { frameworkErrorReply, registerTransport } from './http/transport'
+import { clientErrorReply, frameworkErrorReply, registerTransport } from './http/transport'
 import { API_PREFIX, apiRoutes } from './routes/api'
 import { openDatabase } from './storage/database'
 
@@ -34,6 +34,7 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
     // Workflow ids are at most 200 characters as text, more when percent-encoded.
     routerOptions: { maxParamLength: 2000 },
     frameworkErrors: frameworkErrorReply(allowedOrigins),
+    clientErrorHandler: clientErrorReply,
     ...(ctx.config.tls ? { https: ctx.config.tls } : {}),
   })
   registerTransport(app, allowedOrigins)

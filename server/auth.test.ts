@@ -85,6 +85,18 @@ describe('sign-in', () => {
     expect(server.delays.at(-1)).toBe(8000)
   })
 
+  it('lets parallel sign-ins with the right password all through, while parallel guesses still end in 429', async () => {
+    const email = 'sales@b.test'
+    const right = await Promise.all(Array.from({ length: 24 }, () => server.call('POST', 'auth/login', { body: { email, password: PASSWORD } })))
+    expect(right.map((reply) => reply.status)).toEqual(Array(24).fill(200))
+    const wrong = await Promise.all(Array.from({ length: 24 }, (_, i) => server.call('POST', 'auth/login', { body: { email, password: `guess-${i}` } })))
+    const statuses = wrong.map((reply) => reply.status)
+    expect({ refused: statuses.filter((status) => status === 401).length, blocked: statuses.filter((status) => status === 429).length }).toEqual({ refused: 10, blocked: 14 })
+    expect((await server.call('POST', 'auth/login', { body: { email, password: PASSWORD } })).status).toBe(429)
+    server.advance(15 * 60 * 1000 + 1)
+    expect((await server.call('POST', 'auth/login', { body: { email, password: PASSWORD } })).status).toBe(200)
+  })
+
   it('refuses an address longer than any e-mail without keeping it among the failures', async () => {
     // The failure table holds its keys for 15 minutes; megabyte-long addresses must not pile up there.
     const email = `${'x'.repeat(300_000)}@a.test`

@@ -47,6 +47,23 @@ function pairedByPlace(
   return kept.length === incoming.length && kept.every((old, at) => same(old, incoming[at]))
 }
 
+/** A value's JSON type: "null", "array", or what `typeof` says. */
+function jsonType(value: unknown): string {
+  return value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value
+}
+
+/**
+ * Equal normalised views are not enough: the normaliser reads `["x"]` as "x", 0 and false as
+ * "" and "1000" as 1000. A value the write may not change is therefore sent as stored, or in
+ * exactly the form the normaliser gives it, or at least as a plain value of the stored one's
+ * type (a text for a text, a number for a number); never as another type.
+ */
+function sameForm(stored: unknown, sent: unknown, normalised: unknown): boolean {
+  if (isDeepStrictEqual(sent, stored) || isDeepStrictEqual(sent, normalised)) return true
+  const type = jsonType(sent)
+  return type === jsonType(stored) && type !== 'object' && type !== 'array'
+}
+
 /**
  * Field by field: the normalised views must be equal, except in the fields `free` names, which
  * the write may set. `id` may only be given where the stored record had none. Fields the view
@@ -65,12 +82,13 @@ function sameNormalised(
 ): boolean {
   const oldId = rule.id(old)
   const nextId = rule.id(next)
-  if (oldId ? nextId !== oldId : !nextId) return false
+  if (oldId ? nextId !== oldId || !sameForm(old.id, next.id, oldId) : !nextId) return false
   const free = new Set(rule.free ?? [])
   const before = rule.view(old)
   const after = rule.view(next)
   for (const field of Object.keys(before)) {
-    if (!free.has(field) && !isDeepStrictEqual(before[field], after[field])) return false
+    if (free.has(field)) continue
+    if (!isDeepStrictEqual(before[field], after[field]) || !sameForm(old[field], next[field], before[field])) return false
   }
   for (const field of new Set([...Object.keys(old), ...Object.keys(next)])) {
     if (field === 'id' || Object.hasOwn(before, field)) continue
@@ -287,4 +305,31 @@ export const isPendingPurge: NarrowWriteCheck = (stored, incoming) => {
   const named = stored.filter((item) => pendingName(item) !== '')
   const kept = named.filter((item) => pendingSourceType(item) !== 'sales_order')
   return kept.length < named.length && pairedByPlace(kept, incoming, isKeptPending)
+}
+
+// ---- Party rewrites of purchase orders and returns ----
+
+/** The fields a party merge writes on each kind of document: the party's id, name and phone. */
+const DOCUMENT_PARTY_FIELDS = {
+  'purchase-orders': ['party_id', 'supplier_name', 'phone'],
+  'sales-returns': ['customer_id', 'customer_name', 'customer_phone'],
+  'purchase-returns': ['supplier_id', 'supplier_name', 'supplier_phone'],
+} as const
+
+/**
+ * The party merge of the customer page: it reads these documents as stored and writes them back
+ * with the party fields of the merged party's documents changed (to texts), and nothing else:
+ * every record in its place, none added or dropped, every other field exactly as stored. So
+ * `customer_edit` can point documents to another party but never change an amount or a line.
+ */
+export function isPartyRewrite(name: keyof typeof DOCUMENT_PARTY_FIELDS): NarrowWriteCheck {
+  const partyFields = new Set<string>(DOCUMENT_PARTY_FIELDS[name])
+  const sameDocument = (old: CollectionRecord, next: CollectionRecord) => {
+    for (const field of new Set([...Object.keys(old), ...Object.keys(next)])) {
+      if (isDeepStrictEqual(old[field], next[field])) continue
+      if (!partyFields.has(field) || typeof next[field] !== 'string') return false
+    }
+    return true
+  }
+  return (stored, incoming) => pairedByPlace(stored, incoming, sameDocument)
 }

@@ -56,20 +56,19 @@ describe('backup', () => {
 })
 
 describe('restore', () => {
-  it('replaces all ten collections in one go, a missing one emptied, each with a new revision it reports', async () => {
+  it('replaces all ten collections in one go, each with a new revision it reports', async () => {
     const backup = await backupOf()
     // Changes made after the backup, which the restore must undo.
     await server.call('PUT', 'documents/sales-orders', { token: tokens['owner@a.test'], body: [{ id: 'so-after' }] })
     await server.call('PUT', 'documents/finance-expenses', { token: tokens['owner@a.test'], body: [{ id: 1, amount: 12 }] })
     const before = await everything()
-    const { 'finance-expenses': _left, ...collections } = backup.collections
 
-    const reply = await restore({ backup: { ...backup, collections: { ...collections, unknown: [{ id: 'ignored' }] } }, password: 'second-a' })
+    const reply = await restore({ backup: { ...backup, collections: { ...backup.collections, unknown: [{ id: 'ignored' }] } }, password: 'second-a' })
     expect(reply.status).toBe(200)
     expect(reply.body).toMatchObject({ collectionCount: 10, totalRows: backup.totalRows })
     const after = await everything()
     for (const name of COLLECTION_NAMES) {
-      expect(after[name].items).toEqual(name === 'finance-expenses' ? [] : backup.collections[name])
+      expect(after[name].items).toEqual(backup.collections[name])
       expect(after[name].revision).toBeGreaterThan(before[name].revision)
       expect(reply.body.revisions[name]).toBe(after[name].revision)
     }
@@ -87,7 +86,23 @@ describe('restore', () => {
       status: 400,
       error: '备份数据格式不正确：inventory-items',
     },
-    { name: 'no company named', body: (backup: any) => ({ backup: { ...backup, ownerEmail: undefined }, password: 'second-a' }), status: 400, error: '该备份属于其他企业，不能恢复到当前企业' },
+    { name: 'no company named', body: (backup: any) => ({ backup: { ...backup, ownerEmail: undefined }, password: 'second-a' }), status: 400, error: '备份文件缺少企业信息' },
+    { name: 'an empty company', body: (backup: any) => ({ backup: { ...backup, ownerEmail: '' }, password: 'second-a' }), status: 400, error: '备份文件缺少企业信息' },
+    {
+      name: 'a backup of the orders alone',
+      body: (backup: any) => ({ backup: { ...backup, collections: { 'sales-orders': [] } }, password: 'second-a' }),
+      status: 400,
+      error: `备份文件缺少数据集合：${COLLECTION_NAMES.filter((name) => name !== 'sales-orders').join('、')}`,
+    },
+    {
+      name: 'a backup lacking the expenses and the journal',
+      body: (backup: any) => {
+        const { 'finance-expenses': _expenses, 'inventory-movements': _journal, ...rest } = backup.collections
+        return { backup: { ...backup, collections: rest }, password: 'second-a' }
+      },
+      status: 400,
+      error: '备份文件缺少数据集合：inventory-movements、finance-expenses',
+    },
   ])('refuses $name and changes nothing', async ({ body, status, error }) => {
     const backup = await backupOf()
     await server.call('PUT', 'documents/sales-orders', { token: tokens['owner@a.test'], body: [{ id: 'so-kept' }] })

@@ -11,6 +11,8 @@ export const BACKUP_TEXTS = {
   notABackup: '备份文件不包含服务器业务数据',
   badCollection: (name: string) => `备份数据格式不正确：${name}`,
   otherCompany: '该备份属于其他企业，不能恢复到当前企业',
+  noOwner: '备份文件缺少企业信息',
+  missingCollections: (names: readonly string[]) => `备份文件缺少数据集合：${names.join('、')}`,
 } as const
 
 /**
@@ -52,19 +54,24 @@ export function readBackupJson(ctx: ServerContext, tenantId: number): Buffer {
 }
 
 /**
- * The ten arrays a backup brings back; a collection it lacks comes back empty, unknown members
- * are ignored. Throws 400 before anything is written when the backup is not one of ours or a
- * collection is not an array of objects.
+ * The ten arrays a backup brings back; unknown members are ignored. Throws 400 before anything
+ * is written when the backup is not one of ours, lacks any of the ten collections (the server's
+ * own backups always hold all ten, and emptying what a file does not hold would erase a shop's
+ * data), or a collection is not an array of objects.
  */
 export function parseBackup(value: unknown): { ownerEmail: unknown; collections: Record<CollectionName, CollectionRecord[]> } {
   if (!isJsonObject(value) || value.appId !== BACKUP_APP_ID || !isJsonObject(value.collections)) throw refuse(400, BACKUP_TEXTS.notABackup)
   const source = value.collections
+  const missing = COLLECTION_NAMES.filter((name) => !Object.hasOwn(source, name))
+  if (missing.length > 0) throw refuse(400, BACKUP_TEXTS.missingCollections(missing))
   const collections = {} as Record<CollectionName, CollectionRecord[]>
   for (const name of COLLECTION_NAMES) {
-    const items = Object.hasOwn(source, name) ? source[name] : []
+    const items = source[name]
     if (!isArrayOfObjects(items)) throw refuse(400, BACKUP_TEXTS.badCollection(name))
     collections[name] = items
   }
+  // Every backup this server writes names its company's owner; one without is not ours.
+  if (typeof value.ownerEmail !== 'string' || value.ownerEmail.trim() === '') throw refuse(400, BACKUP_TEXTS.noOwner)
   return { ownerEmail: value.ownerEmail, collections }
 }
 

@@ -308,6 +308,33 @@ describe('a running job owns what it writes', () => {
     expect((await put('sales-orders', (await state('sales-orders')).items, undefined, 'manager@a.test')).status).toBe(200)
   })
 
+  it.each([
+    { name: 'a running job whose hold lapsed', end: async () => server.advance(31 * 60 * 1000) },
+    { name: 'a completed job', end: async (job: string) => expect((await complete(job)).status).toBe(200) },
+  ])('the undo of $name puts back stock a shipment moved since, and books the difference in the journal', async ({ end }) => {
+    const id = `inv-undo-${Math.random().toString(36).slice(2, 8)}`
+    const { item, order } = await stockedItemWithOrder(id)
+    const job = await startJob('owner@a.test', { importType: 'inventory' })
+    const imported = (await state('inventory-items')).items.map((row) => (row.id === item.id ? { ...row, stock: 100 } : row))
+    expect((await put('inventory-items', imported, job)).status).toBe(200)
+    await end(job)
+
+    expect((await call('POST', `workflows/sales-orders/${order.id}/ship`, SHIP)).status).toBe(200)
+    expect(await stockAndJournal(item.id)).toEqual({ stock: 97, journal: 2 })
+    const movements = await state('inventory-movements')
+
+    const undone = await rollback(job)
+    expect(undone.status).toBe(200)
+    // The stock is as before the batch, and the journal says how it got there.
+    expect(await stockAndJournal(item.id)).toEqual({ stock: 5, journal: 5 })
+    const after = await state('inventory-movements')
+    expect(undone.body.revisions['inventory-movements']).toBe(after.revision)
+    expect(after.items.slice(0, movements.items.length)).toEqual(movements.items)
+    expect(after.items.slice(movements.items.length)).toEqual([
+      expect.objectContaining({ product_id: item.id, qty: 3, movement_type: 'migration_rollback', source_type: 'migration', source_id: job, stock_after: 5, operator: '王老板' }),
+    ])
+  })
+
   it('holds nothing once it has been silent for 30 minutes', async () => {
     const job = await startJob('owner@a.test', { importType: 'salesReturns' })
     expect((await put('sales-returns', [{ id: 'sr-import' }], job)).status).toBe(200)

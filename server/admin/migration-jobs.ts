@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto'
-import { isCollectionName, isJsonObject, type CollectionName } from '../collections'
+import { isCollectionName, isJsonObject, type CollectionName, type CollectionRecord } from '../collections'
 import type { ServerContext } from '../context'
 import { refuse, TEXTS } from '../errors'
 import type { SessionAccount } from '../storage/accounts-store'
 import type { MigrationJob } from '../storage/migrations-store'
+import { journalLine } from '../workflows/inventory'
+import { actorName, num, text } from '../workflows/values'
 
 export const MIGRATION_TEXTS = {
   notFound: '迁移任务不存在',
@@ -182,10 +184,74 @@ export interface RollbackReply {
   clientSnapshot: unknown
 }
 
+/** Kept beside the job's snapshots: each item's journal total when the job first wrote the stock. */
+const JOURNAL_MARK = 'inventory-movements:totals-before-job'
+
+/** The journal's running total of each item, by item id; `lastLines` the latest line of each. */
+function journalTotals(ctx: ServerContext, tenantId: number, lastLines?: Map<string, CollectionRecord>): Map<string, number> {
+  const totals = new Map<string, number>()
+  for (const { value } of ctx.collections.iterate(tenantId, 'inventory-movements')) {
+    const id = text(value.product_id)
+    totals.set(id, (totals.get(id) ?? 0) + num(value.qty))
+    lastLines?.set(id, value)
+  }
+  return totals
+}
+
+/**
+ * Before a tagged write: the job's snapshot of the collection, on its first write of it. With
+ * the first snapshot of the stock goes each item's journal total at that moment, so that its
+ * undo can tell the journal's later lines (workflows booked after the job wrote) from the
+ * job's own stock figures, which an import sets without a journal line.
+ */
+export function snapshotBeforeTaggedWrite(ctx: ServerContext, tenantId: number, job: MigrationJob, name: CollectionName, at: string): void {
+  if (name === 'inventory-items' && !ctx.migrations.hasSnapshot(job.id, name)) {
+    const totals = journalTotals(ctx, tenantId)
+    ctx.migrations.keepMark(job.id, JOURNAL_MARK, JSON.stringify([...totals]), ctx.collections.revision(tenantId, 'inventory-movements'))
+  }
+  ctx.migrations.snapshotBeforeWrite(job, name, ctx.collections.readText(tenantId, name), at)
+}
+
+/** Quantities are summed in doubles; a difference below this is rounding, not goods. */
+const QTY_EPSILON = 1e-6
+
+/**
+ * After the stock and journal are put back: one "migration_rollback" line per item whose
+ * journal total is not `wanted`, for the difference. So an undo that puts back stock a workflow
+ * has since moved (a shipment after the job's hold lapsed, or after it completed) books that
+ * change in the journal instead of leaving stock and journal apart: the stock is as before the
+ * batch, as the undo's confirm text promises, and the journal says why.
+ */
+function bookUndoDifference(ctx: ServerContext, account: SessionAccount, job: MigrationJob, wanted: ReadonlyMap<string, number>): boolean {
+  const tenantId = account.tenantId
+  const now = ctx.now()
+  const lastLines = new Map<string, CollectionRecord>()
+  const totals = journalTotals(ctx, tenantId, lastLines)
+  const items = new Map<string, CollectionRecord>()
+  for (const { value } of ctx.collections.iterate(tenantId, 'inventory-items')) {
+    const id = text(value.id)
+    if (id && !items.has(id)) items.set(id, value)
+  }
+  let booked = false
+  for (const id of new Set([...wanted.keys(), ...totals.keys()])) {
+    const qty = Number(((wanted.get(id) ?? 0) - (totals.get(id) ?? 0)).toFixed(6))
+    if (Math.abs(qty) < QTY_EPSILON) continue
+    // An item the undo removed (one a workflow created after the batch) is described as its
+    // latest journal line describes it, with no stock left.
+    const item = items.get(id) ?? { ...lastLines.get(id), id, stock: 0, locked_stock: 0 }
+    const source = { movement_type: 'migration_rollback', source_type: 'migration', source_no: job.fileName, source_id: job.id, cost_price: num(item.cost_price), freight_price: num(item.freight_price) }
+    ctx.collections.insert(tenantId, 'inventory-movements', journalLine(item, qty, source, { now, operator: actorName(account) }), 'last')
+    booked = true
+  }
+  return booked
+}
+
 /**
  * Puts every collection the job wrote back as it was before the job's first write of it, each
  * with a new revision. Refused while a later batch that is not undone wrote one of the same
- * collections: undoing that later batch afterwards would bring this batch's data back.
+ * collections: undoing that later batch afterwards would bring this batch's data back. Stock
+ * moved by workflows since the job wrote it is put back too (the confirm text warns that later
+ * changes of the same data are overwritten), and that difference is booked in the journal.
  */
 export function rollbackJob(ctx: ServerContext, account: SessionAccount, jobId: string): RollbackReply {
   const job = requireStartersJob(ctx, account, jobId)
@@ -195,9 +261,19 @@ export function rollbackJob(ctx: ServerContext, account: SessionAccount, jobId: 
 
   const at = ctx.nowIso()
   const revisions: Partial<Record<CollectionName, number>> = {}
-  for (const snapshot of ctx.migrations.snapshots(job.id)) {
+  const snapshots = ctx.migrations.snapshots(job.id)
+  // Where the stock goes back, each item's journal total goes back to what it was then; where
+  // only the journal does, the journal keeps the totals the stock agrees with now.
+  const mark = snapshots.find((snapshot) => snapshot.name === JOURNAL_MARK)
+  const stockRestored = snapshots.some((snapshot) => snapshot.name === 'inventory-items')
+  const journalRestored = snapshots.some((snapshot) => snapshot.name === 'inventory-movements')
+  const wanted = stockRestored && mark ? new Map(JSON.parse(mark.json) as [string, number][]) : journalRestored ? journalTotals(ctx, account.tenantId) : undefined
+  for (const snapshot of snapshots) {
     if (!isCollectionName(snapshot.name)) continue
     revisions[snapshot.name] = ctx.collections.writeText(account.tenantId, snapshot.name, snapshot.json, at)
+  }
+  if (wanted && bookUndoDifference(ctx, account, job, wanted)) {
+    revisions['inventory-movements'] = ctx.collections.bump(account.tenantId, 'inventory-movements', at)
   }
   ctx.migrations.markRolledBack(job.id, at)
   audit(ctx, account, `system/migrations/${job.id}/rollback`, at, revisions, job.id)

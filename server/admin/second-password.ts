@@ -15,13 +15,13 @@ export const SECOND_PASSWORD_TEXTS = {
  * the company's other administrators are not held up by one account's guesses.
  */
 export async function isSecondPassword(ctx: ServerContext, account: SessionAccount, password: unknown): Promise<boolean> {
-  const key = String(account.id)
-  if (ctx.secondPasswordFailures.isBlocked(key)) throw refuse(429, TEXTS.tooManyAttempts)
-  // Counted before the (slow) check, so guesses sent in parallel cannot pass the limit.
-  ctx.secondPasswordFailures.recordFailure(key)
   const tenant = ctx.accounts.findTenant(account.tenantId)
-  const valid = typeof password === 'string' && tenant !== undefined && (await verifySecret(password, tenant.secondPasswordHash))
-  if (valid) ctx.secondPasswordFailures.clear(key)
+  // Only a wrong password counts; parallel guesses wait their turn instead of passing the limit.
+  const valid = await ctx.secondPasswordFailures.attempt(
+    String(account.id),
+    async () => typeof password === 'string' && tenant !== undefined && (await verifySecret(password, tenant.secondPasswordHash)),
+  )
+  if (valid === undefined) throw refuse(429, TEXTS.tooManyAttempts)
   return valid
 }
 

@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isUtf8 } from 'node:buffer'
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
 import { MAX_NESTING, nestsDeeperThan } from '../collections'
 import { HttpError, refuse, TEXTS } from '../errors'
 import { parseCollectionBody } from './collection-body'
@@ -45,6 +47,8 @@ export function toRefusal(error: unknown): HttpError {
       return refuse(400, TEXTS.badJson)
     case 'FST_ERR_BAD_URL':
       return refuse(400, TEXTS.badPathId)
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return refuse(414, TEXTS.urlTooLong)
   }
   const status = (error as FastifyError | undefined)?.statusCode
   if (status && status >= 400 && status < 500) return refuse(status, TEXTS.badRequest)
@@ -67,6 +71,32 @@ export function frameworkErrorReply(allowedOrigins: ReadonlySet<string>) {
     }
     sendRefusal(reply, toRefusal(error))
   }
+}
+
+/** What Node refuses before a request reaches Fastify, by its error code; anything else is a 400. */
+const CLIENT_ERRORS: Readonly<Record<string, readonly [number, string]>> = {
+  HPE_HEADER_OVERFLOW: [431, TEXTS.headersTooLarge],
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: [413, TEXTS.tooLarge],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, TEXTS.requestTimeout],
+}
+
+/**
+ * Refusals of the connection itself (headers too large, a request line that does not parse, a
+ * timed-out request), which Node raises before there is any request to reply to: written to the
+ * socket in the server's own shape, in Chinese, and the connection closed. No CORS headers: the
+ * headers were never read.
+ */
+export function clientErrorReply(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, TEXTS.badRequest]
+  if (socket.writable) {
+    const body = JSON.stringify({ error: message })
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(error)
 }
 
 /** Body parsing, CORS, refusals and request logs for the whole server. */

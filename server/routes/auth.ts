@@ -24,17 +24,15 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // Failures refuse per e-mail and client address, so guesses from one machine cannot lock the
     // account's owner out of the others; guesses from many machines meet a growing delay.
     const key = `${normalized}\n${request.ip}`
-    if (ctx.signInFailures.isBlocked(key)) throw refuse(429, TEXTS.tooManyAttempts)
-    // Counted before the (slow) check, so guesses sent in parallel cannot pass the limit.
-    ctx.signInFailures.recordFailure(key)
     const found = ctx.accounts.findAccountByEmail(normalized)
-    const valid = found ? await verifySecret(password, found.passwordHash) : await verifyAgainstDummy(password)
+    // Only a wrong password counts; parallel guesses wait their turn instead of passing the limit.
+    const valid = await ctx.signInFailures.attempt(key, () => (found ? verifySecret(password, found.passwordHash) : verifyAgainstDummy(password)).then((ok) => Boolean(found) && ok))
+    if (valid === undefined) throw refuse(429, TEXTS.tooManyAttempts)
     if (!found || !valid) {
       ctx.signInFailuresByEmail.recordFailure(normalized)
       await ctx.sleep(signInRefusalDelayMs(ctx.signInFailuresByEmail.count(normalized)))
       throw refuse(401, TEXTS.badCredentials)
     }
-    ctx.signInFailures.clear(key)
 
     return ctx.write(() => {
       // Re-read: the account may have changed while the password was being checked.

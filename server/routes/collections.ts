@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { collectionWriteAccess, type CollectionWriteGrant } from '../access'
-import { admitTaggedWrite, requireNotHeldByMigration } from '../admin/migration-jobs'
+import { admitTaggedWrite, requireNotHeldByMigration, snapshotBeforeTaggedWrite } from '../admin/migration-jobs'
 import { isCollectionName, type CollectionName } from '../collections'
 import type { ServerContext } from '../context'
 import { refuse, TEXTS } from '../errors'
@@ -70,7 +70,7 @@ function writeCollection(ctx: ServerContext, write: WriteRequest): number {
     requireRevision(write.ifMatch, ctx.collections.revision(tenantId, name))
 
     const at = ctx.nowIso()
-    if (job) ctx.migrations.snapshotBeforeWrite(job, name, ctx.collections.readText(tenantId, name), at)
+    if (job) snapshotBeforeTaggedWrite(ctx, tenantId, job, name, at)
     const revision = ctx.collections.replace(tenantId, name, write.records, at)
     ctx.audit.record({ tenantId, accountId: account.id, at, method: write.method, path: write.path, changes: { [name]: revision } })
     return revision
@@ -93,7 +93,8 @@ export function collectionRoutes(app: FastifyInstance, ctx: ServerContext): void
   app.put('/documents/:name', { bodyLimit: ctx.config.maxBodyBytes, config: { collectionBody: true } }, async (request, reply) => {
     const account = request.account!
     const name = collectionOf(request)
-    const grant = collectionWriteAccess(account, name, 'PUT')
+    const jobId = migrationJobIdOf(request)
+    const grant = collectionWriteAccess(account, name, 'PUT', jobId !== undefined)
     const ifMatch = parseIfMatch(request.headers['if-match'])
     const records = request.body instanceof CollectionBody ? request.body.records : undefined
     if (!records) throw refuse(400, TEXTS.notAnArrayOfObjects)
@@ -103,7 +104,7 @@ export function collectionRoutes(app: FastifyInstance, ctx: ServerContext): void
       name,
       grant,
       ifMatch,
-      jobId: migrationJobIdOf(request),
+      jobId,
       records,
       method: 'PUT',
       path: `documents/${name}`,
@@ -114,13 +115,14 @@ export function collectionRoutes(app: FastifyInstance, ctx: ServerContext): void
   app.delete('/documents/:name', async (request, reply) => {
     const account = request.account!
     const name = collectionOf(request)
-    const grant = collectionWriteAccess(account, name, 'DELETE')
+    const jobId = migrationJobIdOf(request)
+    const grant = collectionWriteAccess(account, name, 'DELETE', jobId !== undefined)
     const revision = writeCollection(ctx, {
       account,
       name,
       grant,
       ifMatch: parseIfMatch(request.headers['if-match']),
-      jobId: migrationJobIdOf(request),
+      jobId,
       records: [],
       method: 'DELETE',
       path: `documents/${name}`,

@@ -44,6 +44,8 @@ export interface Kit {
   itemById(id: string): Promise<Row>
   /** Every collection a reply names reads back at the revision the reply gave. */
   expectRevisionsCurrent(reply: Reply): Promise<void>
+  /** Every item's stock is its opening stock (as the kit added it) plus its journal. */
+  expectStockEqualsJournal(): Promise<void>
   close(): Promise<void>
 }
 
@@ -51,6 +53,8 @@ export async function startKit(): Promise<Kit> {
   const server = await startTestServer({ seed: WORKFLOW_SEED })
   const tokens = new Map<Who, string>()
   for (const who of ACCOUNTS) tokens.set(who, await server.signIn(who))
+  /** The stock each item was added with, outside the journal. */
+  const opening = new Map<string, number>()
 
   const kit: Kit = {
     server,
@@ -60,6 +64,7 @@ export async function startKit(): Promise<Kit> {
       return { revision: Number(reply.headers.get('x-collection-revision')), items: reply.body }
     },
     async add(name, records) {
+      if (name === 'inventory-items') for (const item of records) opening.set(String(item.id), Number(item.stock ?? 0))
       const { items } = await kit.state(name)
       const reply = await server.call('PUT', `documents/${name}`, { token: tokens.get('owner@a.test'), body: [...records, ...items] })
       expect(reply.status).toBe(200)
@@ -82,9 +87,27 @@ export async function startKit(): Promise<Kit> {
       const revisions = reply.body.revisions as Record<string, number>
       for (const [name, revision] of Object.entries(revisions)) expect({ name, revision: (await kit.state(name)).revision }).toEqual({ name, revision })
     },
+    async expectStockEqualsJournal() {
+      const items = (await kit.state('inventory-items')).items
+      const movements = (await kit.state('inventory-movements')).items
+      expect(stockOffJournal(items, movements, opening)).toEqual([])
+    },
     close: () => server.close(),
   }
   return kit
+}
+
+/**
+ * The items whose stock is not their opening stock plus the sum of their journal lines, each
+ * with both figures; empty when the books agree. Items the opening map does not name opened
+ * at 0 (the workflows create them with a journal line for their whole stock).
+ */
+export function stockOffJournal(items: Row[], movements: Row[], opening: ReadonlyMap<string, number> = new Map()): { id: string; stock: unknown; journal: number }[] {
+  const journal = new Map<string, number>()
+  for (const movement of movements) journal.set(String(movement.product_id), (journal.get(String(movement.product_id)) ?? 0) + Number(movement.qty))
+  return items
+    .map((item) => ({ id: String(item.id), stock: item.stock, journal: (opening.get(String(item.id)) ?? 0) + (journal.get(String(item.id)) ?? 0) }))
+    .filter(({ stock, journal: total }) => typeof stock !== 'number' || Math.abs(stock - total) > 1e-6)
 }
 
 /** A stored sales order with one line per item given; a case overrides only what it is about. */

@@ -310,3 +310,9 @@ describe('permissions', () => {
     }
   })
 })
+
+describe('the books after every table above', () => {
+  it('leave every item with the stock its journal gives', async () => {
+    await kit.expectStockEqualsJournal()
+  })
+})

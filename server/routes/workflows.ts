@@ -3,6 +3,7 @@ import { requireNotHeldByMigration } from '../admin/migration-jobs'
 import type { CollectionName, CollectionRecord } from '../collections'
 import type { ServerContext } from '../context'
 import type { Books, DocumentTable, StockFigures, WorkflowEnv } from '../workflows/books'
+import { requireFiguresInBounds } from '../workflows/bounds'
 import { deleteExpense, saveExpense, writeOffExpense } from '../workflows/finance-expenses'
 import { auditPurchaseOrder, deletePurchaseOrder, payPurchaseOrder, reviewPurchaseOrder, savePurchaseOrder } from '../workflows/purchase-orders'
 import { auditReturn, deleteReturn, payReturn, reviewReturn, saveReturn } from '../workflows/returns'
@@ -163,6 +164,7 @@ function runWorkflow(ctx: ServerContext, route: WorkflowRoute, request: FastifyR
   const account = request.account!
   const ifMatch = parseIfMatch(request.headers['if-match'])
   const id = (request.params as { id?: string }).id ?? ''
+  requireFiguresInBounds(route.pattern, request.body)
   return ctx.write(() => {
     const books = new StoredBooks(ctx, account.tenantId)
     const env: WorkflowEnv = {

@@ -177,6 +177,18 @@ export function createMigrationStore(db: Db) {
       return new Set(rows.flatMap((row) => JSON.parse(row.resource_keys) as string[]))
     },
 
+    hasSnapshot(jobId: string, name: string): boolean {
+      return statements.hasSnapshot.get(jobId, name) !== undefined
+    },
+
+    /**
+     * Keeps a fact beside the snapshots (under a name that is no collection's, so a rollback
+     * never writes it back), once: a later call under the same name keeps the first.
+     */
+    keepMark(jobId: string, name: string, json: string, revision: number): void {
+      if (!statements.hasSnapshot.get(jobId, name)) statements.insertSnapshot.run(jobId, name, json, revision)
+    },
+
     /**
      * Before the job's first write of a collection: keeps the collection as it was and names it
      * among the job's resources. Later writes of the same collection keep the first snapshot.

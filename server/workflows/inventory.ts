@@ -1,4 +1,5 @@
 import { isJsonObject, type CollectionRecord } from '../collections'
+import { requireStockQuantity } from './bounds'
 import { statusOf } from './gates'
 import { linesOf, localDate, num, randomBase36, text, trimmed } from './values'
 
@@ -360,6 +361,7 @@ export class StockBook {
    */
   move(at: number, qty: number, journal?: JournalSource, dated = true): void {
     if (qty === 0) return
+    requireStockQuantity(qty)
     if (!this.stockBefore.has(at)) this.stockBefore.set(at, num(this.item(at).stock))
     const stock = num(this.item(at).stock) + qty
     this.patch(at, dated ? { stock, [qty > 0 ? 'last_inbound' : 'last_outbound']: this.today } : { stock })
@@ -381,6 +383,7 @@ export class StockBook {
   /** A receipt whose part no item holds: a new item with the goods in stock. */
   create(source: NewItemSource, journal?: JournalSource): number {
     const { line } = source
+    requireStockQuantity(source.qty)
     const item: CollectionRecord = {
       ...blankInventoryItem(),
       id: `INV-${this.env.now}-${randomBase36(4)}`,
@@ -414,44 +417,57 @@ export class StockBook {
   }
 
   private journal(at: number, qty: number, source: JournalSource): void {
-    const item = this.item(at)
-    this.movements.push({
-      id: `${this.env.now}-${randomBase36(6)}`,
-      date: this.today,
-      product_id: text(item.id),
-      product_name: itemName(item),
-      oe_code: itemOeCode(item),
-      barcode: text(item.barcode),
-      engineering_code: text(item.engineering_code),
-      vehicle_model: text(item.vehicle_model),
-      common_model: text(item.common_model),
-      brand: text(item.brand),
-      spec: text(item.spec),
-      origin: text(item.origin),
-      series: text(item.series),
-      store_name: text(item.store_name),
-      warehouse: text(item.warehouse),
-      shelf: text(item.shelf),
-      qty,
-      movement_type: source.movement_type,
-      source_type: source.source_type,
-      source_no: source.source_no,
-      source_id: source.source_id,
-      source_product_name: '',
-      related_product_names: [],
-      cost_price: source.cost_price,
-      freight_price: source.freight_price,
-      cost_amount: Number((qty * source.cost_price).toFixed(2)),
-      freight_amount: Number((qty * source.freight_price).toFixed(2)),
-      stock_after: num(item.stock),
-      locked_after: num(item.locked_stock),
-      operator: this.env.operator,
-    })
+    this.movements.push(journalLine(this.item(at), qty, source, { now: this.env.now, operator: this.env.operator }))
     this.movementItems.push(at)
   }
 
   /** The journal lines with the locked stock of their items as the request leaves them. */
   finishedMovements(): CollectionRecord[] {
     return this.movements.map((movement, i) => ({ ...movement, locked_after: num(this.item(this.movementItems[i]).locked_stock) }))
+  }
+}
+
+/** Where any journal line comes from: a workflow's sources, or another writer of stock with its own type. */
+export interface JournalLineSource extends Omit<JournalSource, 'movement_type' | 'source_type'> {
+  movement_type: string
+  source_type: string
+}
+
+/**
+ * One journal line of `qty` for `item` as it stands after the change: the item's attributes and
+ * place, the goods valued at the source's unit prices, dated the shop's day of `now`.
+ */
+export function journalLine(item: CollectionRecord, qty: number, source: JournalLineSource, env: StockEnv): CollectionRecord {
+  return {
+    id: `${env.now}-${randomBase36(6)}`,
+    date: localDate(env.now),
+    product_id: text(item.id),
+    product_name: itemName(item),
+    oe_code: itemOeCode(item),
+    barcode: text(item.barcode),
+    engineering_code: text(item.engineering_code),
+    vehicle_model: text(item.vehicle_model),
+    common_model: text(item.common_model),
+    brand: text(item.brand),
+    spec: text(item.spec),
+    origin: text(item.origin),
+    series: text(item.series),
+    store_name: text(item.store_name),
+    warehouse: text(item.warehouse),
+    shelf: text(item.shelf),
+    qty,
+    movement_type: source.movement_type,
+    source_type: source.source_type,
+    source_no: source.source_no,
+    source_id: source.source_id,
+    source_product_name: '',
+    related_product_names: [],
+    cost_price: source.cost_price,
+    freight_price: source.freight_price,
+    cost_amount: Number((qty * source.cost_price).toFixed(2)),
+    freight_amount: Number((qty * source.freight_price).toFixed(2)),
+    stock_after: num(item.stock),
+    locked_after: num(item.locked_stock),
+    operator: env.operator,
   }
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { purchaseOrder, salesOrder, startKit, unique, type Kit, type Who } from './workflow-test-kit'
 
 let kit: Kit
@@ -7,6 +7,10 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await kit?.close()
+})
+// Whatever a case did, the books agree after it: every item's stock is its journal.
+afterEach(async () => {
+  await kit.expectStockEqualsJournal()
 })
 
 const SHIP = { logistics: { company: '顺丰', trackingNo: 'SF100', pieces: 2 } }

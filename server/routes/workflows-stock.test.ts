@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { purchaseReturn, salesOrder, startKit, unique, type Kit } from './workflow-test-kit'
 
 type Row = Record<string, any>
@@ -9,6 +9,10 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await kit?.close()
+})
+// Whatever a case did, the books agree after it: every item's stock is its journal.
+afterEach(async () => {
+  await kit.expectStockEqualsJournal()
 })
 
 const SHIP = { logistics: { company: '', trackingNo: '', pieces: 1 } }

@@ -1,4 +1,4 @@
-import { createDocumentClient, deriveFromCachedList, documentCollections, onCollectionRevisionChange } from '../data/document-client-factory'
+import { createDocumentClient, deriveFromCachedList, documentCollections, listCollectionFresh, onCollectionRevisionChange } from '../data/document-client-factory'
 import { ensureDictValuesOfFields } from '../data/dict-values-service'
 import { isRecord, nextClockId, setStoredField, storedNumber, storedText } from '../data/stored-values'
 import { generateCatalogBarcode } from './parts-catalog-service'
@@ -414,12 +414,13 @@ export async function listSharedInventoryItems(): Promise<readonly InventoryItem
 }
 
 /**
- * The items of the server, normalised, for a caller that writes the whole collection back:
- * unlike `listInventoryItems` a failed read throws, since a fallback list written back would
- * replace every stock row the server holds.
+ * The items the server holds at this moment, normalised, for a caller whose write or check they
+ * decide: read past the list cache, since another machine may have booked stock within its
+ * minute. Unlike `listInventoryItems` a failed read throws, since a fallback list written back
+ * would replace every stock row the server holds.
  */
 export async function listInventoryItemsForWrite(): Promise<InventoryItem[]> {
-  const rows = await createDocumentClient<unknown>(inventoryPath).list()
+  const rows = await listCollectionFresh<unknown>(inventoryPath)
   return withoutSample(rows.filter(isRecord).map((row) => normalizeInventoryItem(row)))
 }
 

@@ -325,9 +325,20 @@ describe('against the business server', () => {
     await env.write('inventory-items', items.map((row) => (row.oe_code === oeCode ? { ...row, urgent_stock: 7 } : row)))
     await env.signIn()
     const loaded = await listInventoryItems()
-    // Yet another machine writes between this window's read and its save.
-    await env.write('inventory-items', (await env.read('inventory-items')).items)
-    await expect(recomputeUrgentStock(FALLBACK_DATE)).rejects.toThrow('数据已被他人修改，请刷新后重试')
+    // Yet another machine writes between this window's fresh read and its save.
+    const realFetch = globalThis.fetch
+    globalThis.fetch = async (input, init) => {
+      if (init?.method === 'PUT' && String(input).endsWith('/documents/inventory-items')) {
+        globalThis.fetch = realFetch
+        await env.write('inventory-items', (await env.read('inventory-items')).items)
+      }
+      return realFetch(input, init)
+    }
+    try {
+      await expect(recomputeUrgentStock(FALLBACK_DATE)).rejects.toThrow('数据已被他人修改，请刷新后重试')
+    } finally {
+      globalThis.fetch = realFetch
+    }
     expect((await listInventoryItems()).find((row) => row.oe_code === oeCode)).toMatchObject({ urgent_stock: 7 })
     expect(loaded.find((row) => row.oe_code === oeCode)).toMatchObject({ urgent_stock: 7 })
   })

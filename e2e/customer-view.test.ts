@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { read, utils } from '@e965/xlsx'
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { loginToken, startStack, type Stack } from './harness'
+import { countCollectionReads, loginToken, startStack, type Stack } from './harness'
 import { DEFAULT_SEED, PASSWORD } from './seed'
 import { dismissToasts, toast } from './settings-page'
 
@@ -290,6 +290,25 @@ describe('merge', () => {
     expect(parties.map((party) => party.id)).not.toContain('tp-4')
     expect(parties.find((party) => party.id === 'tp-1')?.phone).toBe('13800001111 / 880012')
     expect(await names()).not.toContain('李四')
+  })
+
+  it('finds the documents and parties another machine wrote within the list cache’s minute', async () => {
+    await seed(partiesFixture(), documents())
+    const reads = countCollectionReads(page)
+    await openPage()
+    // The other machine: a sales order for the source, and a new party, after the page read both.
+    await api('PUT', 'documents/sales-orders', [...(await stored('sales-orders')), { order_no: 'SO-3', party_id: 'tp-4', customer_name: '李四', customer_phone: '', total_amount: 30 }])
+    await api('PUT', 'documents/trade-parties', [...(await stored('trade-parties')), { id: 'tp-9', name: '新来的', type: '客户' }])
+    reads.reset()
+    await mergeInto('李四', '张三')
+    expect(await toast(page, '已合并客户')).toBe('已合并客户，更新 3 条历史单据')
+    expect(reads.of('sales-orders')).toBeGreaterThan(0)
+    expect((await stored('sales-orders')).find((order) => order.order_no === 'SO-3')).toMatchObject({ party_id: 'tp-1', customer_name: '张三' })
+    // The party list refused as stale was read again and merged into: the new party stays.
+    const parties = (await stored('trade-parties')).map((party) => party.id)
+    expect(parties).toContain('tp-9')
+    expect(parties).not.toContain('tp-4')
+    await expect.poll(names).toContain('新来的')
   })
 
   it('a refused party-list write leaves both parties; running it again completes the merge', async () => {

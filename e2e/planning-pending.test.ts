@@ -120,8 +120,8 @@ describe('editing and the save merge', () => {
     const { page } = stack
     await openWith([pending('a'), pending('b', { status: 'planned', ...S })], 2)
     await writePending([...(await readPending()), pending('elsewhere')])
-    // The page's list is older than the server's now: its first write is refused as stale and
-    // the merge is made again over what the server holds.
+    // The page's list is older than the server's now: the save merges into what the server
+    // holds, and writes only the item changed here (b stays as stored, its quantity unfilled).
     const saved = page.waitForResponse((reply) => reply.request().method() === 'PUT' && reply.url().includes('/api/documents/planning-pending') && reply.ok())
     const qty = page.locator('.planning-pending__qty input').first()
     await qty.fill('6')
@@ -129,7 +129,7 @@ describe('editing and the save merge', () => {
     await saved
     expect((await readPending()).map((row) => [row.id, row.confirmed_qty])).toEqual([
       ['a', 6],
-      ['b', 1],
+      ['b', 0],
       ['elsewhere', 0],
     ])
   })

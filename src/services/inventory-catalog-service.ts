@@ -360,7 +360,17 @@ function withoutSample<T extends Record<string, unknown>>(items: readonly T[]): 
  * normalised); this never fails.
  */
 export async function listInventoryItems(fallback: readonly InventoryItem[] = []): Promise<InventoryItem[]> {
-  return (await readInventoryItems(fallback)).items
+  const { items, readFailed } = await readInventoryItems(fallback)
+  if (readFailed) inventoryFallbacks.add(items)
+  return items
+}
+
+/** The lists `listInventoryItems` handed out for a failed read, kept by identity. */
+const inventoryFallbacks = new WeakSet<readonly unknown[]>()
+
+/** True when the list came from the fallback of a failed read: it is not the server's stock. */
+export function isInventoryListFallback(list: readonly unknown[]): boolean {
+  return inventoryFallbacks.has(list)
 }
 
 /** The items as `listInventoryItems` gives them, and whether they are the fallback of a failed read. */

@@ -1,27 +1,69 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { putCollection, startStack, type Stack } from './harness'
+import { loginToken, putCollection, startStack, type Stack } from './harness'
 import { toastTexts, utcToday } from './page-fixtures'
-import { DEFAULT_SEED, PASSWORD } from './seed'
+import { DEFAULT_SEED, PASSWORD, type SeedFile } from './seed'
 
-// A click whose request fails says why and shows nothing as done. The fault is real: the
-// business server is stopped after the page has loaded, so every request meets no answer.
+// A click whose request fails says why and shows nothing as done. Each fault is real: the
+// business server stopped after the page loaded, a permission code taken from the clerk's
+// account meanwhile, or another machine acting on the record first.
 
 const UNREACHABLE = '无法连接业务服务器，请确认服务已启动'
-const owner = DEFAULT_SEED.tenants[0].owner
+const [huatong] = DEFAULT_SEED.tenants
+const owner = huatong.owner
+const APPROVER = 'approver@huatong.test'
+const APPROVER_CODES = ['sales_view', 'sales_create', 'sales_approve', 'sales_delete', 'purchase_view', 'purchase_create', 'purchase_approve', 'inventory_view', 'customer_view']
+const SEED: SeedFile = {
+  tenants: [{ ...huatong, subAccounts: [...huatong.subAccounts, { email: APPROVER, password: PASSWORD, displayName: '钱审核', roleCode: 'manager', permissions: APPROVER_CODES }] }, ...DEFAULT_SEED.tenants.slice(1)],
+}
 const today = utcToday()
 
 let stack: Stack | undefined
 
-async function openSignedIn(collections: Record<string, unknown[]>, route: string, ready: string): Promise<Stack> {
-  const opened = await startStack()
+interface Opened {
+  stack: Stack
+  /** The owner's token, for what another machine does. */
+  ownerToken: string
+}
+
+async function openSignedIn(collections: Record<string, unknown[]>, route: string, ready: string, email: string): Promise<Opened> {
+  const opened = await startStack({ seed: SEED })
   stack = opened
-  const token = await opened.signIn(owner.email, PASSWORD)
+  const ownerToken = await loginToken(opened.server!.origin, owner.email, PASSWORD)
+  await opened.signIn(email, PASSWORD)
   await opened.page.evaluate(() => localStorage.setItem('tvl-enable-test-hooks', '1'))
-  for (const [name, rows] of Object.entries(collections)) await putCollection(opened.server!.origin, token, name, rows)
+  for (const [name, rows] of Object.entries(collections)) await putCollection(opened.server!.origin, ownerToken, name, rows)
   await opened.page.goto('about:blank')
   await opened.open(route)
   await opened.page.locator(ready).first().waitFor()
-  return opened
+  return { stack: opened, ownerToken }
+}
+
+async function ownerCall(opened: Opened, method: string, path: string, body?: unknown): Promise<unknown> {
+  const reply = await fetch(`${opened.stack.server!.origin}/api/${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${opened.ownerToken}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  if (!reply.ok) throw new Error(`${method} ${path} failed: ${reply.status}`)
+  return reply.json()
+}
+
+/** The three faults, each made for real once the page shows its rows. */
+const faults = {
+  serverStopped: { message: UNREACHABLE, make: (opened: Opened) => opened.stack.server!.close() },
+  codeRemoved: {
+    message: '没有权限执行此操作',
+    async make(opened: Opened) {
+      const { items } = (await ownerCall(opened, 'GET', 'account/sub-accounts')) as { items: { id: number; email: string; displayName: string; roleCode: string }[] }
+      const clerk = items.find((item) => item.email === APPROVER)!
+      const permissions = APPROVER_CODES.filter((code) => code !== 'sales_approve' && code !== 'sales_delete')
+      await ownerCall(opened, 'PATCH', 'account/sub-accounts', { userId: clerk.id, displayName: clerk.displayName, roleCode: clerk.roleCode, permissions })
+    },
+  },
+  auditedElsewhere: {
+    message: '已审核、已发货或已完成的销售单不能直接删除',
+    make: (opened: Opened) => ownerCall(opened, 'POST', 'workflows/sales-orders/s-1/audit'),
+  },
 }
 
 afterEach(async () => {
@@ -37,11 +79,27 @@ const urgentOrder = {
   items: [{ product_name: '大灯', oe_code: 'OE-U', qty: 1, price: 90, is_urgent: true }],
   urgent_status_list: [{ item_id: 'u1', product_name: '大灯', oe_code: 'OE-U', qty: 1, price: 90, status: 'pending', supplier_id: 'tp-11', supplier_name: '博远配件', cost_price: 20 }],
 }
+const salesReturn = {
+  id: '1001',
+  return_no: `RT-${today.replaceAll('-', '')}-1001`,
+  customer_id: 'tp-1',
+  customer_name: '东方配件',
+  create_time: `${today} 09:00:00`,
+  return_method: '自提',
+  payment_method: 'cash',
+  status: 'pending',
+  total_amount: 30,
+  items: [{ product_name: '刹车片', qty: 1, price: 30, return_qty: 1 }],
+}
+const returnRow = (page: Stack['page']) => page.locator('.return-query__table .el-table__body-wrapper tr.el-table__row', { hasText: salesReturn.return_no })
 const supplier = { id: 'tp-11', name: '博远配件', type: '供应商', status: '正常' }
 const pendingItem = { id: 'pp-1', product_name: '配件1', oe_code: 'OE-P1', qty: 1, status: 'undistributed', source: '报表', source_type: 'report', create_time: today }
 
 interface Case {
   action: string
+  fault: keyof typeof faults
+  /** Who is signed in on the page; the owner unless given. */
+  email?: string
   collections: Record<string, unknown[]>
   route: string
   ready: string
@@ -55,6 +113,7 @@ interface Case {
 const cases: Case[] = [
   {
     action: '销售单 审核',
+    fault: 'serverStopped',
     collections: { 'sales-orders': [salesOrder] },
     route: '/sales/order',
     ready: '.order-list__table .el-table__body tr',
@@ -66,7 +125,64 @@ const cases: Case[] = [
     expected: '待审核',
   },
   {
+    action: '销售单 审核',
+    fault: 'codeRemoved',
+    email: APPROVER,
+    collections: { 'sales-orders': [salesOrder] },
+    route: '/sales/order',
+    ready: '.order-list__table .el-table__body tr',
+    async act(page) {
+      await page.locator('.order-list__table .el-table__body tr', { hasText: salesOrder.order_no }).getByRole('button', { name: '审核' }).click()
+      await page.locator('.el-message-box').getByRole('button', { name: '确认' }).click()
+    },
+    shown: (page) => page.locator('.order-list__table .el-table__body tr', { hasText: salesOrder.order_no }).locator('.order-list__status').textContent(),
+    expected: '待审核',
+  },
+  {
+    // The page still shows the order as waiting, so it offers the delete.
+    action: '销售单 删除',
+    fault: 'auditedElsewhere',
+    collections: { 'sales-orders': [salesOrder] },
+    route: '/sales/order',
+    ready: '.order-list__table .el-table__body tr',
+    async act(page) {
+      await page.locator('.order-list__table .el-table__body tr', { hasText: salesOrder.order_no }).getByRole('button', { name: '删除' }).click()
+      await page.locator('.el-popconfirm').getByRole('button', { name: /确定|Yes|OK/ }).click()
+    },
+    shown: (page) => page.locator('.order-list__table .el-table__body tr', { hasText: salesOrder.order_no }).count(),
+    expected: 1,
+  },
+  {
+    action: '销售单 出库',
+    fault: 'serverStopped',
+    collections: { 'sales-orders': [{ ...salesOrder, status: 'audited' }] },
+    route: '/sales/order',
+    ready: '.order-list__table .el-table__body tr',
+    async act(page) {
+      await page.locator('.order-list__table .el-table__body tr', { hasText: salesOrder.order_no }).getByRole('button', { name: '出库' }).click()
+      await page.locator('.el-message-box').getByRole('button', { name: '确认出库' }).click()
+    },
+    shown: (page) => page.locator('.order-list__table .el-table__body tr', { hasText: salesOrder.order_no }).locator('.order-list__status').textContent(),
+    expected: '已审核',
+  },
+  ...(['审核', '删除'] as const).map(
+    (label): Case => ({
+      action: `退货查询 ${label}`,
+      fault: 'serverStopped',
+      collections: { 'sales-returns': [salesReturn] },
+      route: '/sales/return-query',
+      ready: '.return-query__table .el-table__body-wrapper tr.el-table__row',
+      async act(page) {
+        await returnRow(page).getByText(label, { exact: true }).click()
+        await page.locator('.el-message-box').getByRole('button', { name: `确认${label}` }).click()
+      },
+      shown: (page) => returnRow(page).locator('.el-tag').textContent(),
+      expected: '待审核',
+    }),
+  ),
+  {
     action: '临时采购 保存修改',
+    fault: 'serverStopped',
     collections: { 'trade-parties': [supplier], 'sales-orders': [urgentOrder] },
     route: '/purchase/temp',
     ready: '.purchase-temp__table .el-table__body-wrapper tbody tr',
@@ -82,6 +198,7 @@ const cases: Case[] = [
   },
   {
     action: '待采购 设置供应商',
+    fault: 'serverStopped',
     collections: { 'trade-parties': [supplier], 'planning-pending': [pendingItem] },
     route: '/planning/pending',
     ready: '.planning-pending .el-table__row',
@@ -95,14 +212,30 @@ const cases: Case[] = [
     },
     expected: '',
   },
+  {
+    action: '待采购 标记已确认',
+    fault: 'serverStopped',
+    collections: { 'trade-parties': [supplier], 'planning-pending': [{ ...pendingItem, supplier_id: 'tp-11', supplier_name: '博远配件' }] },
+    route: '/planning/pending',
+    ready: '.planning-pending .el-table__row',
+    async act(page) {
+      await page.evaluate(() => (window as unknown as { __tvlPlanningPendingTest__: { confirmItemsDirect(ids: string[]): boolean } }).__tvlPlanningPendingTest__.confirmItemsDirect(['pp-1']))
+    },
+    // Shown as confirmed before the save; taken back once it is refused.
+    shown: async (page) => {
+      await expect.poll(() => toastTexts(page)).not.toEqual([])
+      return page.evaluate(() => (window as unknown as { __tvlPlanningPendingTest__: { getAllItems(): { status: string }[] } }).__tvlPlanningPendingTest__.getAllItems()[0].status)
+    },
+    expected: 'undistributed',
+  },
 ]
 
 describe('a failed action says why and shows nothing as done', () => {
-  it.each(cases)('$action', async ({ collections, route, ready, act, shown, expected }) => {
-    const opened = await openSignedIn(collections, route, ready)
-    await opened.server!.close()
-    await act(opened.page)
-    await expect.poll(() => toastTexts(opened.page)).toEqual([expect.stringContaining(UNREACHABLE)])
-    expect(await shown(opened.page)).toEqual(expected)
+  it.each(cases)('$action, $fault', async ({ fault, email, collections, route, ready, act, shown, expected }) => {
+    const opened = await openSignedIn(collections, route, ready, email ?? owner.email)
+    await faults[fault].make(opened)
+    await act(opened.stack.page)
+    await expect.poll(() => toastTexts(opened.stack.page)).toEqual([expect.stringContaining(faults[fault].message)])
+    expect(await shown(opened.stack.page)).toEqual(expected)
   })
 })

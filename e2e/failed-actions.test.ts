@@ -13,7 +13,7 @@ const owner = huatong.owner
 const APPROVER = 'approver@huatong.test'
 const APPROVER_CODES = ['sales_view', 'sales_create', 'sales_approve', 'sales_delete', 'purchase_view', 'purchase_create', 'purchase_approve', 'inventory_view', 'customer_view']
 const SEED: SeedFile = {
-  tenants: [{ ...huatong, subAccounts: [...huatong.subAccounts, { email: APPROVER, password: PASSWORD, displayName: '钱审核', roleCode: 'manager', permissions: APPROVER_CODES }] }, ...DEFAULT_SEED.tenants.slice(1)],
+  tenants: [{ ...huatong, subAccounts: [...(huatong.subAccounts ?? []), { email: APPROVER, password: PASSWORD, displayName: '钱审核', roleCode: 'manager', permissions: APPROVER_CODES }] }, ...DEFAULT_SEED.tenants.slice(1)],
 }
 const today = utcToday()
 

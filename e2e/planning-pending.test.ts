@@ -140,7 +140,7 @@ describe('editing and the save merge', () => {
     const other = await stack.context.newPage()
     try {
       await other.goto(`${stack.pageServer.origin}/?tvl_smoke=1#/planning/pending`)
-      await other.waitForFunction(() => (window as unknown as { __tvlPlanningPendingTest__?: Hook }).__tvlPlanningPendingTest__?.getVisibleIds().length === 3)
+      await other.waitForFunction(() => (window as unknown as { __tvlPlanningPendingTest__?: { getVisibleIds(): string[] } }).__tvlPlanningPendingTest__?.getVisibleIds().length === 3)
       await page.locator('.planning-pending__table .el-table__body-wrapper tbody tr', { hasText: 'OE-a' }).locator('.planning-pending__delete').click()
       await hook('applySupplierDirect', 'tp-11', ['b'])
       await hook('confirmItemsDirect', ['b'])

@@ -25,12 +25,15 @@ interface Opened {
   ownerToken: string
 }
 
-async function openSignedIn(collections: Record<string, unknown[]>, route: string, ready: string, email: string): Promise<Opened> {
+async function openSignedIn(collections: Record<string, unknown[]>, route: string, ready: string, email: string, local: Record<string, unknown> = {}): Promise<Opened> {
   const opened = await startStack({ seed: SEED })
   stack = opened
   const ownerToken = await loginToken(opened.server!.origin, owner.email, PASSWORD)
   await opened.signIn(email, PASSWORD)
-  await opened.page.evaluate(() => localStorage.setItem('tvl-enable-test-hooks', '1'))
+  await opened.page.evaluate((entries) => {
+    localStorage.setItem('tvl-enable-test-hooks', '1')
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+  }, local)
   for (const [name, rows] of Object.entries(collections)) await putCollection(opened.server!.origin, ownerToken, name, rows)
   await opened.page.goto('about:blank')
   await opened.open(route)
@@ -92,6 +95,8 @@ const salesReturn = {
   items: [{ product_name: '刹车片', qty: 1, price: 30, return_qty: 1 }],
 }
 const returnRow = (page: Stack['page']) => page.locator('.return-query__table .el-table__body-wrapper tr.el-table__row', { hasText: salesReturn.return_no })
+const postage = { id: 1700000000001, date: today, category: '邮费', amount: 12, remark: '快递费', operator: '张销售', source_type: 'sales_order', source_no: 'SO-PARTIAL-1', status: 'pending_write_off', written_off_at: '', written_off_by: '' }
+const expenseRow = (page: Stack['page']) => page.locator('[data-panel="expense"] [data-table="expense"] .el-table__body-wrapper tr', { hasText: 'SO-PARTIAL-1' })
 const supplier = { id: 'tp-11', name: '博远配件', type: '供应商', status: '正常' }
 const pendingItem = { id: 'pp-1', product_name: '配件1', oe_code: 'OE-P1', qty: 1, status: 'undistributed', source: '报表', source_type: 'report', create_time: today }
 
@@ -100,6 +105,10 @@ interface Case {
   fault: keyof typeof faults
   /** Who is signed in on the page; the owner unless given. */
   email?: string
+  /** Local store entries of the page, set before it opens. */
+  local?: Record<string, unknown>
+  /** What the user does before the fault, while the server still answers. */
+  setUp?(page: Stack['page']): Promise<void>
   collections: Record<string, unknown[]>
   route: string
   ready: string
@@ -181,6 +190,65 @@ const cases: Case[] = [
     }),
   ),
   {
+    action: '账单 支出核销',
+    fault: 'serverStopped',
+    collections: { 'finance-expenses': [postage] },
+    route: '/finance/bills',
+    ready: '[data-tab="expense"]',
+    async act(page) {
+      await page.click('[data-tab="expense"]')
+      await expenseRow(page).locator('[data-action="write-off"]').click()
+    },
+    shown: (page) => expenseRow(page).locator('[data-cell="write-off-status"]').textContent(),
+    expected: '待核销',
+  },
+  {
+    action: '账单 支出保存',
+    fault: 'serverStopped',
+    collections: { 'finance-expenses': [postage] },
+    route: '/finance/bills',
+    ready: '[data-tab="expense"]',
+    async act(page) {
+      await page.click('[data-tab="expense"]')
+      await page.locator('[data-panel="expense"] [data-category="邮费"]').click()
+      const dialog = page.locator('.expense-dialog')
+      await dialog.locator('[data-field="amount"] input').fill('25')
+      await dialog.locator('[data-field="amount"] input').blur()
+      await dialog.locator('textarea[data-field="remark"]').fill('办公快递')
+      await dialog.locator('[data-action="save"]').click()
+    },
+    // The dialog stays open with what was typed.
+    shown: (page) => page.locator('.expense-dialog textarea[data-field="remark"]').inputValue(),
+    expected: '办公快递',
+  },
+  {
+    action: '配件参数 替换并删除',
+    fault: 'serverStopped',
+    collections: { 'inventory-items': [{ id: 'i1', name: '刹车片', brand: '安驰', stock: 1 }] },
+    local: {
+      'tvl-dict-values': [
+        { id: 'dv_b1', type_key: 'parts_brand', name: '安驰', value: '', sort: 1, color: '', remark: '' },
+        { id: 'dv_b2', type_key: 'parts_brand', name: '德朗', value: '', sort: 2, color: '', remark: '' },
+      ],
+    },
+    route: '/settings',
+    ready: '.settings-view__tab',
+    async setUp(page) {
+      await page.locator('.settings-view__tab', { hasText: '配件参数' }).click()
+      await page.locator('.dict-tab__type[data-type="parts_brand"]').click()
+      await page.locator('.dict-tab__values .el-table__row', { hasText: '安驰' }).getByRole('button', { name: '删除' }).click()
+      await page.locator('.el-popconfirm:visible').getByRole('button', { name: '确定' }).click()
+      const replace = page.locator('.dict-replace-dialog')
+      await replace.locator('.dict-tab__replacement').click()
+      await page.locator('.el-select-dropdown__item:visible', { hasText: '德朗' }).click()
+      await page.evaluate(() => document.querySelectorAll('.el-message').forEach((node) => node.remove()))
+    },
+    act: (page) => page.locator('.dict-replace-dialog').getByRole('button', { name: '替换并删除' }).click(),
+    // The value stays, and so does the dialog.
+    shown: async (page) => [await page.locator('.dict-replace-dialog').isVisible(), await page.locator('.dict-tab__values .dict-tab__name').allTextContents()],
+    expected: [true, ['安驰', '德朗']],
+  },
+  {
     action: '临时采购 保存修改',
     fault: 'serverStopped',
     collections: { 'trade-parties': [supplier], 'sales-orders': [urgentOrder] },
@@ -231,8 +299,9 @@ const cases: Case[] = [
 ]
 
 describe('a failed action says why and shows nothing as done', () => {
-  it.each(cases)('$action, $fault', async ({ fault, email, collections, route, ready, act, shown, expected }) => {
-    const opened = await openSignedIn(collections, route, ready, email ?? owner.email)
+  it.each(cases)('$action, $fault', async ({ fault, email, local, setUp, collections, route, ready, act, shown, expected }) => {
+    const opened = await openSignedIn(collections, route, ready, email ?? owner.email, local)
+    await setUp?.(opened.stack.page)
     await faults[fault].make(opened)
     await act(opened.stack.page)
     await expect.poll(() => toastTexts(opened.stack.page)).toEqual([expect.stringContaining(faults[fault].message)])

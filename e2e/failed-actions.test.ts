@@ -97,6 +97,7 @@ const salesReturn = {
 const returnRow = (page: Stack['page']) => page.locator('.return-query__table .el-table__body-wrapper tr.el-table__row', { hasText: salesReturn.return_no })
 const postage = { id: 1700000000001, date: today, category: '邮费', amount: 12, remark: '快递费', operator: '张销售', source_type: 'sales_order', source_no: 'SO-PARTIAL-1', status: 'pending_write_off', written_off_at: '', written_off_by: '' }
 const expenseRow = (page: Stack['page']) => page.locator('[data-panel="expense"] [data-table="expense"] .el-table__body-wrapper tr', { hasText: 'SO-PARTIAL-1' })
+const urgentRow = (page: Stack['page']) => page.locator('.purchase-temp__table .el-table__body-wrapper tbody tr').filter({ hasText: '大灯' })
 const supplier = { id: 'tp-11', name: '博远配件', type: '供应商', status: '正常' }
 const pendingItem = { id: 'pp-1', product_name: '配件1', oe_code: 'OE-P1', qty: 1, status: 'undistributed', source: '报表', source_type: 'report', create_time: today }
 
@@ -248,6 +249,23 @@ const cases: Case[] = [
     shown: async (page) => [await page.locator('.dict-replace-dialog').isVisible(), await page.locator('.dict-tab__values .dict-tab__name').allTextContents()],
     expected: [true, ['安驰', '德朗']],
   },
+  ...(
+    [
+      ['审核', 'pending', '.purchase-temp__audit'],
+      ['复核', 'audited', '.purchase-temp__review'],
+    ] as const
+  ).map(
+    ([label, status, button]): Case => ({
+      action: `临时采购 ${label}`,
+      fault: 'serverStopped',
+      collections: { 'trade-parties': [supplier], 'sales-orders': [{ ...urgentOrder, urgent_status_list: [{ ...urgentOrder.urgent_status_list[0], status, purchaser: '王采购' }] }] },
+      route: '/purchase/temp',
+      ready: '.purchase-temp__table .el-table__body-wrapper tbody tr',
+      act: (page) => urgentRow(page).locator(button).click(),
+      shown: async (page) => (await page.evaluate(() => (window as unknown as { __tvlUrgentPurchaseTest__: { getItems(): { status: string }[] } }).__tvlUrgentPurchaseTest__.getItems()))[0].status,
+      expected: status,
+    }),
+  ),
   {
     action: '临时采购 保存修改',
     fault: 'serverStopped',

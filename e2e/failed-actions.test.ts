@@ -75,6 +75,7 @@ afterEach(async () => {
 })
 
 const salesOrder = { id: 's-1', order_no: `SO-${today.replaceAll('-', '')}-001`, customer_name: '东方配件', party_id: 'tp-3', create_time: `${today} 09:00:00`, status: 'pending', payment_method: '现金', delivery_type: '自提', total_amount: 100, paid_amount: 100, items: [{ product_name: '前刹车片', oe_code: 'OE-1', qty: 1, price: 100 }] }
+const purchaseOrder = { id: 'p-1', order_no: `PO-${today.replaceAll('-', '')}-001`, supplier_name: '博远配件', party_id: 'tp-11', create_time: `${today} 09:00:00`, status: 'pending', payment_method: '现金', delivery_type: '自提', total_amount: 50, paid_amount: 0, items: [{ product_name: '前刹车片', oe_code: 'OE-1', qty: 1, price: 50 }] }
 const urgentOrder = {
   ...salesOrder,
   id: 's-2',
@@ -174,6 +175,40 @@ const cases: Case[] = [
     },
     shown: (page) => page.locator('.order-list__table .el-table__body tr', { hasText: salesOrder.order_no }).locator('.order-list__status').textContent(),
     expected: '已审核',
+  },
+  {
+    action: '销售单 发货登记',
+    fault: 'serverStopped',
+    collections: { 'sales-orders': [{ ...salesOrder, status: 'audited', delivery_type: '发货' }] },
+    route: '/sales/order',
+    ready: '.order-list__table .el-table__body tr',
+    async setUp(page) {
+      await page.locator('.order-list__table .el-table__body tr', { hasText: salesOrder.order_no }).getByRole('button', { name: '发货' }).click()
+      const dialog = page.locator('.order-list__ship')
+      await dialog.locator('.order-list__ship-company').click()
+      await page.locator('.el-select-dropdown__item:visible', { hasText: '其他' }).click()
+      await dialog.locator('.order-list__ship-tracking input').fill('YT-1001')
+    },
+    act: (page) => page.locator('.order-list__ship').getByRole('button', { name: '确认' }).click(),
+    // The dialog stays open with what was typed, the order as it was.
+    shown: async (page) => [
+      await page.locator('.order-list__ship .order-list__ship-tracking input').inputValue(),
+      await page.locator('.order-list__table .el-table__body tr', { hasText: salesOrder.order_no }).locator('.order-list__status').textContent(),
+    ],
+    expected: ['YT-1001', '已审核'],
+  },
+  {
+    action: '采购单 审核',
+    fault: 'serverStopped',
+    collections: { 'purchase-orders': [purchaseOrder] },
+    route: '/purchase/order',
+    ready: '.order-list__table .el-table__body tr',
+    async act(page) {
+      await page.locator('.order-list__table .el-table__body tr', { hasText: purchaseOrder.order_no }).getByRole('button', { name: '审核' }).click()
+      await page.locator('.el-message-box').getByRole('button', { name: '确认' }).click()
+    },
+    shown: (page) => page.locator('.order-list__table .el-table__body tr', { hasText: purchaseOrder.order_no }).locator('.order-list__status').textContent(),
+    expected: '待审核',
   },
   ...(['审核', '删除'] as const).map(
     (label): Case => ({

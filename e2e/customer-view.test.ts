@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { read, utils } from '@e965/xlsx'
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { loginToken, startStack, type Stack } from './harness'
+import { countCollectionReads, loginToken, startStack, type Stack } from './harness'
 import { DEFAULT_SEED, PASSWORD } from './seed'
 import { dismissToasts, toast } from './settings-page'
 import { shopDay } from './page-fixtures'
@@ -200,6 +200,35 @@ describe('changes', () => {
     expect(await names()).toEqual(expect.arrayContaining(['张三', '华南轮胎', '博世', '李四', '别处新增']))
   })
 
+  it('after a stale refusal the dialog keeps what was typed, and the next 保存 puts it onto the record as another machine left it', async () => {
+    await seed(partiesFixture())
+    await openPage()
+    await api('PUT', 'documents/trade-parties', (await stored('trade-parties')).map((party) => (party.id === 'tp-4' ? { ...party, phone: '13900009999' } : party)))
+    await fixedRow('李四').locator('[data-test="edit"]').first().click()
+    await field('form-name').fill('李四改')
+    await page.locator('[data-test="form-save"]').click()
+    expect(await toast(page, '保存失败：')).toContain('数据已被他人修改')
+    expect(await field('form-name').inputValue()).toBe('李四改')
+    await dismissToasts(page)
+    await page.locator('[data-test="form-save"]').click()
+    expect(await toast(page, '已更新')).toBe('已更新')
+    expect(await page.locator('.el-message', { hasText: '保存失败' }).count()).toBe(0)
+    expect((await stored('trade-parties')).find((party) => party.id === 'tp-4')).toMatchObject({ name: '李四改', phone: '13900009999' })
+  })
+
+  it('drops the sample parties from more than 100 stored ones and writes the list once', async () => {
+    const sample = { id: 'tp-1', name: '城东汽修', company: '城东汽车维修服务有限公司', type: '客户', contact: '刘师傅', phone: '13800000001', province: '广东省', city: '广州市', district: '天河区', address: '黄埔大道西 101 号', level: 'VIP' }
+    const own = Array.from({ length: 99 }, (_, index) => ({ id: `tp-${index + 100}`, name: `客户${index + 100}`, type: '客户', province: '广东', city: '广州' }))
+    await seed([sample, ...own, { id: URGENT, name: '公司内部采购', type: '供应商', status: '正常' }])
+    await openPage()
+    await expect.poll(() => partyWrites.length).toBe(1)
+    expect(partyWrites[0].body.map((party) => party.id)).not.toContain('tp-1')
+    expect(partyWrites[0].body).toHaveLength(100)
+    expect((await stored('trade-parties')).map((party) => party.id)).not.toContain('tp-1')
+    await field('filter-keyword').fill('城东')
+    await expect.poll(names).toEqual([])
+  })
+
   it('after a failed load nothing the page does reaches the server', async () => {
     await seed(partiesFixture())
     await page.route('**/documents/trade-parties', (route) => (route.request().method() === 'GET' ? route.fulfill({ status: 500, body: '{"error":"坏了"}' }) : route.continue()))
@@ -291,6 +320,25 @@ describe('merge', () => {
     expect(parties.map((party) => party.id)).not.toContain('tp-4')
     expect(parties.find((party) => party.id === 'tp-1')?.phone).toBe('13800001111 / 880012')
     expect(await names()).not.toContain('李四')
+  })
+
+  it('finds the documents and parties another machine wrote within the list cache’s minute', async () => {
+    await seed(partiesFixture(), documents())
+    const reads = countCollectionReads(page)
+    await openPage()
+    // The other machine: a sales order for the source, and a new party, after the page read both.
+    await api('PUT', 'documents/sales-orders', [...(await stored('sales-orders')), { order_no: 'SO-3', party_id: 'tp-4', customer_name: '李四', customer_phone: '', total_amount: 30 }])
+    await api('PUT', 'documents/trade-parties', [...(await stored('trade-parties')), { id: 'tp-9', name: '新来的', type: '客户' }])
+    reads.reset()
+    await mergeInto('李四', '张三')
+    expect(await toast(page, '已合并客户')).toBe('已合并客户，更新 3 条历史单据')
+    expect(reads.of('sales-orders')).toBeGreaterThan(0)
+    expect((await stored('sales-orders')).find((order) => order.order_no === 'SO-3')).toMatchObject({ party_id: 'tp-1', customer_name: '张三' })
+    // The party list refused as stale was read again and merged into: the new party stays.
+    const parties = (await stored('trade-parties')).map((party) => party.id)
+    expect(parties).toContain('tp-9')
+    expect(parties).not.toContain('tp-4')
+    await expect.poll(names).toContain('新来的')
   })
 
   it('a refused party-list write leaves both parties; running it again completes the merge', async () => {

@@ -195,3 +195,16 @@ export async function putCollection(origin: string, token: string, name: string,
   })
   if (!reply.ok) throw new Error(`writing ${name} failed: ${reply.status}`)
 }
+
+/**
+ * Counts the collection reads that `page` sends (GET /api/documents/<name>), by collection
+ * name: shows which reads reached the server and which the list cache answered.
+ */
+export function countCollectionReads(page: Page): { of(name: string): number; reset(): void } {
+  const counts = new Map<string, number>()
+  page.on('request', (request) => {
+    const match = /^\/api\/documents\/([^/?]+)$/.exec(new URL(request.url()).pathname)
+    if (match && request.method() === 'GET') counts.set(match[1], (counts.get(match[1]) ?? 0) + 1)
+  })
+  return { of: (name) => counts.get(name) ?? 0, reset: () => counts.clear() }
+}

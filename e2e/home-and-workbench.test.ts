@@ -250,18 +250,22 @@ describe('the home page', () => {
     expect(await homeCards()).toEqual([...ZERO_CARDS.slice(0, 3), ['本月支出', '¥12.00', '工资、差旅、其他支出', 'warning']])
   })
 
-  it('a failing bill list leaves the figures at 0 without a message', async () => {
-    await page.route('**/api/documents/purchase-returns', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"服务器内部错误"}' }))
+  // The bill list refused by the server; the other reads aborted, as a dropped connection does.
+  it.each([
+    { collection: 'purchase-returns', unread: '单据' },
+    { collection: 'finance-expenses', unread: '公司支出' },
+    { collection: 'inventory-items', unread: '库存' },
+  ])('a failing read of $collection leaves every figure at 0 and a warning names $unread', async ({ collection, unread }) => {
+    const pattern = `**/api/documents/${collection}`
+    await page.route(pattern, (route) => (collection === 'purchase-returns' ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"服务器内部错误"}' }) : route.abort()))
     try {
-      const failed = page.waitForResponse('**/api/documents/purchase-returns')
       await startAt('/', await ownerToken())
-      await failed
       await page.locator('.home-titlebar__account', { hasText: '王老板' }).waitFor()
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))))
+      await expect.poll(() => page.locator('.el-message .el-message__content').allTextContents()).toEqual([`以下数据未能读取：${unread}。统计暂不显示，请检查网络后刷新`])
       expect(await homeCards()).toEqual(ZERO_CARDS)
-      expect(await page.locator('.el-message').count()).toBe(0)
+      expect((await attentionCounts()).map(([, count]) => count)).toEqual(['0', '0', '0'])
     } finally {
-      await page.unroute('**/api/documents/purchase-returns')
+      await page.unroute(pattern)
     }
   })
 })
@@ -402,19 +406,22 @@ describe('the workbench', () => {
     expect(await texts('.merchant__attention-line')).toEqual(['2 个商品低于安全库存，需要关注 库存 预警', '1 张销售单待审核或跟进 销售 销售', '2 张采购单待审核、在途或待入库 采购 采购'])
   })
 
-  it('a failing bill list leaves every figure at 0 and every panel empty, without a message', async () => {
-    await page.route('**/api/documents/purchase-returns', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"服务器内部错误"}' }))
+  it.each([
+    { collection: 'purchase-returns', unread: '单据' },
+    { collection: 'finance-expenses', unread: '公司支出' },
+    { collection: 'inventory-items', unread: '库存' },
+    { collection: 'trade-parties', unread: '往来单位' },
+  ])('a failing read of $collection leaves every figure at 0 and every panel empty, and a warning names $unread', async ({ collection, unread }) => {
+    const pattern = `**/api/documents/${collection}`
+    await page.route(pattern, (route) => (collection === 'purchase-returns' ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"服务器内部错误"}' }) : route.abort()))
     try {
-      const failed = page.waitForResponse('**/api/documents/purchase-returns')
       await startAt('/merchant', await ownerToken())
-      await failed
       await page.locator('.merchant__heading', { hasText: '王老板' }).waitFor()
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))))
+      await expect.poll(() => page.locator('.el-message .el-message__content').allTextContents()).toEqual([`以下数据未能读取：${unread}。统计暂不显示，请检查网络后刷新`])
       expect(await texts('.merchant__card-value')).toEqual(['¥0.00', '¥0.00', '¥0.00', '¥0.00', '¥0.00'])
       expect(await texts('.merchant__empty')).toEqual(['暂无客户地区数据', '暂无客户排行数据', '暂无地区销售数据', '暂无商品销售数据', '暂无车型销量数据'])
-      expect(await page.locator('.el-message').count()).toBe(0)
     } finally {
-      await page.unroute('**/api/documents/purchase-returns')
+      await page.unroute(pattern)
     }
   })
 })

@@ -120,8 +120,8 @@ describe('editing and the save merge', () => {
     const { page } = stack
     await openWith([pending('a'), pending('b', { status: 'planned', ...S })], 2)
     await writePending([...(await readPending()), pending('elsewhere')])
-    // The page's list is older than the server's now: its first write is refused as stale and
-    // the merge is made again over what the server holds.
+    // The page's list is older than the server's now: the save merges into what the server
+    // holds, and writes only the item changed here (b stays as stored, its quantity unfilled).
     const saved = page.waitForResponse((reply) => reply.request().method() === 'PUT' && reply.url().includes('/api/documents/planning-pending') && reply.ok())
     const qty = page.locator('.planning-pending__qty input').first()
     await qty.fill('6')
@@ -129,9 +129,35 @@ describe('editing and the save merge', () => {
     await saved
     expect((await readPending()).map((row) => [row.id, row.confirmed_qty])).toEqual([
       ['a', 6],
-      ['b', 1],
+      ['b', 0],
       ['elsewhere', 0],
     ])
+  })
+
+  it('two windows keep each other’s changes: one deletes a and confirms b, the other, holding its old copies, prices c', async () => {
+    const { page } = stack
+    await openWith([pending('a'), pending('b'), pending('c')], 3)
+    const other = await stack.context.newPage()
+    try {
+      await other.goto(`${stack.pageServer.origin}/?tvl_smoke=1#/planning/pending`)
+      await other.waitForFunction(() => (window as unknown as { __tvlPlanningPendingTest__?: { getVisibleIds(): string[] } }).__tvlPlanningPendingTest__?.getVisibleIds().length === 3)
+      await page.locator('.planning-pending__table .el-table__body-wrapper tbody tr', { hasText: 'OE-a' }).locator('.planning-pending__delete').click()
+      await hook('applySupplierDirect', 'tp-11', ['b'])
+      await hook('confirmItemsDirect', ['b'])
+      await expect.poll(async () => (await readPending()).map((row) => [row.id, row.status, row.supplier_id])).toEqual([
+        ['b', 'planned', 'tp-11'],
+        ['c', 'undistributed', ''],
+      ])
+      const price = other.locator('.planning-pending__table .el-table__body-wrapper tbody tr', { hasText: 'OE-c' }).locator('.planning-pending__price input')
+      await price.fill('33')
+      await price.press('Enter')
+      await expect.poll(async () => (await readPending()).map((row) => [row.id, row.status, row.supplier_id, row.quoted_price])).toEqual([
+        ['b', 'planned', 'tp-11', 0],
+        ['c', 'undistributed', '', 33],
+      ])
+    } finally {
+      await other.close()
+    }
   })
 
   it('deleting a waiting item removes it for good; a confirmed one stays stored and comes back', async () => {

@@ -527,6 +527,15 @@ export function dropCachedList(path: string): void {
   bumpGeneration(url)
 }
 
+/**
+ * The collection as the server holds it at this moment, for a read that decides a write: the
+ * cached list may be a minute behind another machine's writes. The reply becomes the cached list.
+ */
+export function listCollectionFresh<T = Record<string, unknown>>(path: string): Promise<T[]> {
+  dropCachedList(path)
+  return createDocumentClient<T>(path).list()
+}
+
 /** `If-Match` with the quoted revision, or no header when none was ever reported. */
 export function getCollectionIfMatchHeaders(path: string): Record<string, string> {
   return ifMatchHeaders(collectionUrl(path))

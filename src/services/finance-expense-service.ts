@@ -86,8 +86,18 @@ export async function listExpenses(): Promise<FinanceExpense[]> {
     return normalizeFinanceExpenses(await createDocumentClient<unknown>(documentCollections.financeExpenses).list())
   } catch (error) {
     console.error('[finance] listing the company expenses failed', error)
-    return []
+    const fallback: FinanceExpense[] = []
+    expenseFallbacks.add(fallback)
+    return fallback
   }
+}
+
+/** The empty lists handed out for a failed read, kept by identity. */
+const expenseFallbacks = new WeakSet<readonly unknown[]>()
+
+/** True when the list is the empty stand-in of a failed read, not the server's expenses: counted, it would read as ¥0.00 spent. */
+export function isExpenseListFallback(list: readonly unknown[]): boolean {
+  return expenseFallbacks.has(list)
 }
 
 function refuseUnstored(expense: Pick<FinanceExpense, 'id'>, action: string): void {

@@ -1,4 +1,4 @@
-import { createDocumentClient, deriveFromCachedList, documentCollections, dropCachedList, onCollectionRevisionChange } from '../data/document-client-factory'
+import { createDocumentClient, deriveFromCachedList, documentCollections, listCollectionFresh, onCollectionRevisionChange } from '../data/document-client-factory'
 import { ensureDictValuesOfFields } from '../data/dict-values-service'
 import { isRecord, nextClockId, setStoredField, storedNumber, storedText } from '../data/stored-values'
 import { generateCatalogBarcode } from './parts-catalog-service'
@@ -358,7 +358,17 @@ function withoutSample<T extends Record<string, unknown>>(items: readonly T[]): 
  * normalised); this never fails.
  */
 export async function listInventoryItems(fallback: readonly InventoryItem[] = []): Promise<InventoryItem[]> {
-  return (await readInventoryItems(fallback)).items
+  const { items, readFailed } = await readInventoryItems(fallback)
+  if (readFailed) inventoryFallbacks.add(items)
+  return items
+}
+
+/** The lists `listInventoryItems` handed out for a failed read, kept by identity. */
+const inventoryFallbacks = new WeakSet<readonly unknown[]>()
+
+/** True when the list came from the fallback of a failed read: it is not the server's stock. */
+export function isInventoryListFallback(list: readonly unknown[]): boolean {
+  return inventoryFallbacks.has(list)
 }
 
 /** The items as `listInventoryItems` gives them, and whether they are the fallback of a failed read. */
@@ -412,15 +422,13 @@ export async function listSharedInventoryItems(): Promise<readonly InventoryItem
 }
 
 /**
- * The items of the server, normalised, for a caller that writes the whole collection back:
- * unlike `listInventoryItems` a failed read throws, since a fallback list written back would
- * replace every stock row the server holds. The server is asked again past the cached list: a
- * list kept for the screens may be a minute old, and a write decided on it would go out with
- * another machine's change unseen (and be refused as stale).
+ * The items the server holds at this moment, normalised, for a caller whose write or check they
+ * decide: read past the list cache, since another machine may have booked stock within its
+ * minute. Unlike `listInventoryItems` a failed read throws, since a fallback list written back
+ * would replace every stock row the server holds.
  */
 export async function listInventoryItemsForWrite(): Promise<InventoryItem[]> {
-  dropCachedList(inventoryPath)
-  const rows = await createDocumentClient<unknown>(inventoryPath).list()
+  const rows = await listCollectionFresh<unknown>(inventoryPath)
   return withoutSample(rows.filter(isRecord).map((row) => normalizeInventoryItem(row)))
 }
 

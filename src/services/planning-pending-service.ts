@@ -1,3 +1,4 @@
+import { documentCollections, dropCachedList } from '../data/document-client-factory'
 import { storedText } from '../data/stored-values'
 import { pendingRepository } from './planning-repository'
 import type { PlanningPendingItem } from './purchase-order-service'
@@ -47,6 +48,9 @@ export function mergePendingItems<T extends PendingKeySource>(existing: readonly
 
 /** The whole pending list, normalised; `fallbackDate` ("YYYY-MM-DD") fills a missing create time. */
 export function listPendingItems(fallbackDate: string): Promise<PlanningPendingItem[]> {
+  // Every reader writes the list back (a purge, a save merge, an added part), so it reads what
+  // the server holds now: another machine may have written within the list cache's minute.
+  dropCachedList(documentCollections.planningPending)
   return pendingRepository.listRecordsUnified(fallbackDate)
 }
 

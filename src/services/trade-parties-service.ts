@@ -3,6 +3,7 @@ import {
   createLocalDocumentClient,
   documentCollections,
   documentStorage,
+  listCollectionFresh,
 } from '../data/document-client-factory'
 import { classifyPartyBusinessType, ensureDictValues, findDictValue } from '../data/dict-values-service'
 import { isRecord, storedText } from '../data/stored-values'
@@ -557,6 +558,18 @@ export async function saveTradeParties(parties: readonly unknown[]): Promise<voi
   assertWritable(parties)
   const { list } = ensureSystemUrgentSupplier(parties)
   await writeParties(list, true)
+}
+
+/**
+ * The parties the server holds at this moment, with the built-in supplier ensured, for a change
+ * written over them: read past the list cache, since another machine may have written within
+ * its minute. A failed read throws, so no fallback list is ever written back.
+ */
+export async function loadTradePartiesForWrite(): Promise<TradeParty[]> {
+  const rows = await listCollectionFresh<unknown>(documentCollections.tradeParties)
+  const { list } = ensureSystemUrgentSupplier(rows)
+  lastPartyReadFailed = false
+  return list
 }
 
 export async function getSystemUrgentSupplier(): Promise<TradeParty> {

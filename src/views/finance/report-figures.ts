@@ -1,7 +1,7 @@
 import type { SalesOrderRecord } from '../../data/trade-documents-repository'
 import { listPayableBills, listReceivableBills } from '../../services/finance-bills'
 import type { FinanceBill } from '../../services/finance-bill-rules'
-import { listExpenses, type FinanceExpense } from '../../services/finance-expense-service'
+import { isExpenseListFallback, listExpenses, type FinanceExpense } from '../../services/finance-expense-service'
 import { listPurchaseReturnsUnified } from '../../services/finance-participation-rules'
 import { listPaymentRecordsForBills, type PaymentRecord } from '../../services/finance-payment-record-service'
 import { listPurchaseOrdersUnified } from '../../services/order-repositories'
@@ -105,6 +105,8 @@ export async function loadReportData(endDate: string): Promise<ReportData> {
     listPayableBills(endDate),
     listExpenses(),
   ])
+  // The stand-in of a failed read would count as nothing spent.
+  if (isExpenseListFallback(expenses)) throw new Error('公司支出未能读取')
   return { salesOrders, salesReturns, purchaseOrders, purchaseReturns, receivables, payables, expenses, payments: listPaymentRecordsForBills(receivables, payables) }
 }
 

@@ -6,10 +6,10 @@
  * three party fields of a matching document change, so nothing else of any record (fields an
  * older version wrote, totals as they were saved) is lost by a merge.
  */
-import { createDocumentClient, documentCollections } from '../../data/document-client-factory'
+import { createDocumentClient, documentCollections, listCollectionFresh, ResponseError } from '../../data/document-client-factory'
 import { isRecord, storedText } from '../../data/stored-values'
 import { formatTradePartyName } from '../../services/order-repositories'
-import { classifyPartyType, saveTradeParties, type TradeParty } from '../../services/trade-parties-service'
+import { classifyPartyType, loadTradePartiesForWrite, saveTradeParties, type TradeParty } from '../../services/trade-parties-service'
 
 const text = storedText
 
@@ -192,22 +192,54 @@ const documentPaths: Record<keyof StoredDocumentLists, string> = {
 }
 const documentKinds = Object.keys(documentPaths) as (keyof StoredDocumentLists)[]
 
+/** A write refused because another machine wrote the collection after it was read. */
+function isStaleRefusal(error: unknown): boolean {
+  return error instanceof ResponseError && error.status === 412
+}
+
 /**
- * Merges the source party into the target. The four document collections are read as stored
- * (each a fresh copy, so a failed write never leaves changed records in a cache), rewritten,
- * and those with a change are written first; the party list is written only once every
- * document write has succeeded. A failure therefore leaves the source party on the server,
- * and a second run finds whatever still names it and finishes the job.
+ * Rewrites one document collection as the server holds it now (read past the list cache, so a
+ * document another machine wrote within its minute is found) and writes it when anything
+ * changed. A write refused as stale reads again and tries once more. Gives how many documents
+ * the stored write rewrote.
+ */
+async function rewriteStoredDocuments(kind: keyof StoredDocumentLists, source: TradeParty, merged: TradeParty): Promise<number> {
+  for (let attempt = 0; ; attempt += 1) {
+    const rows = await listCollectionFresh<unknown>(documentPaths[kind])
+    const lists: StoredDocumentLists = { salesOrders: [], salesReturns: [], purchaseOrders: [], purchaseReturns: [], [kind]: rows }
+    const count = rewriteMergedDocuments(lists, source, merged)[kind]
+    if (count === 0) return 0
+    try {
+      await createDocumentClient<unknown>(documentPaths[kind]).saveAll(rows)
+      return count
+    } catch (error) {
+      if (attempt > 0 || !isStaleRefusal(error)) throw error
+    }
+  }
+}
+
+/**
+ * Merges the source party into the target. The four document collections are read as the
+ * server holds them now (each a fresh copy, so a failed write never leaves changed records in a
+ * cache), rewritten, and those with a change are written first; the party list is written only
+ * once every document write has succeeded. A write refused as stale reads its collection again
+ * and retries once. A failure therefore leaves the source party on the server, and a second run
+ * finds whatever still names it and finishes the job.
  */
 export async function mergeTradeParties(request: PartyMergeRequest): Promise<PartyMergeResult> {
-  const plan = planPartyMerge(request)
-  const read = await Promise.all(documentKinds.map((kind) => createDocumentClient<unknown>(documentPaths[kind]).list()))
-  const lists = Object.fromEntries(documentKinds.map((kind, index) => [kind, read[index]])) as unknown as StoredDocumentLists
-  const affected = rewriteMergedDocuments(lists, plan.source, plan.target)
-  const writes = documentKinds.filter((kind) => affected[kind] > 0).map((kind) => createDocumentClient<unknown>(documentPaths[kind]).saveAll(lists[kind]))
-  const outcomes = await Promise.allSettled(writes)
+  let plan = planPartyMerge(request)
+  const outcomes = await Promise.allSettled(documentKinds.map((kind) => rewriteStoredDocuments(kind, plan.source, plan.target)))
   const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected')
   if (failed) throw failed.reason
-  await saveTradeParties(plan.parties)
+  const counts = outcomes.map((outcome) => (outcome as PromiseFulfilledResult<number>).value)
+  const affected = Object.fromEntries(documentKinds.map((kind, index) => [kind, counts[index]])) as unknown as PartyMergeCounts
+  try {
+    await saveTradeParties(plan.parties)
+  } catch (error) {
+    if (!isStaleRefusal(error)) throw error
+    // Another machine changed the parties since the page read them: merge into what it stored.
+    plan = planPartyMerge({ ...request, parties: await loadTradePartiesForWrite() })
+    await saveTradeParties(plan.parties)
+  }
   return { parties: plan.parties, target: plan.target, affected }
 }

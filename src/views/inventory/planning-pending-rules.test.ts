@@ -94,12 +94,21 @@ describe('filterPendingRows', () => {
 
 describe('mergePendingSave', () => {
   const item = (id: string, status: string, mark = '') => ({ id, status, mark })
+  const baselineOf = (items: ReturnType<typeof item>[]) => new Map(items.map((entry) => [entry.id, JSON.stringify(entry)]))
 
-  it('lays the page copies over the stored list, keeps what others stored, drops only waiting items deleted here', () => {
+  it('lays the page’s changed and new items over the stored list, keeps what others stored, drops only waiting items deleted here', () => {
     const stored = [item('edited', 'undistributed'), item('deleted', 'undistributed'), item('deleted-planned', 'planned'), item('elsewhere', 'undistributed'), item('bought', 'purchased')]
     const page = [item('new', 'undistributed', 'page'), item('edited', 'planned', 'page')]
-    const merged = mergePendingSave(stored, page, new Set(['deleted', 'deleted-planned']))
+    const merged = mergePendingSave(stored, page, new Set(['deleted', 'deleted-planned']), baselineOf([item('edited', 'undistributed')]))
     expect(merged).toEqual([item('edited', 'planned', 'page'), item('deleted-planned', 'planned'), item('elsewhere', 'undistributed'), item('bought', 'purchased'), item('new', 'undistributed', 'page')])
+  })
+
+  it('keeps another window’s change to an item this page left alone, and its delete unless this page changed the item', () => {
+    const read = [item('b', 'undistributed'), item('c', 'undistributed'), item('gone-untouched', 'undistributed'), item('gone-changed', 'undistributed')]
+    // The other window confirmed b and deleted both "gone" items; this one changed c and one of the gone items.
+    const stored = [item('b', 'planned', 'other'), item('c', 'undistributed')]
+    const page = [item('b', 'undistributed'), item('c', 'undistributed', 'price'), item('gone-untouched', 'undistributed'), item('gone-changed', 'planned')]
+    expect(mergePendingSave(stored, page, new Set(), baselineOf(read))).toEqual([item('b', 'planned', 'other'), item('c', 'undistributed', 'price'), item('gone-changed', 'planned')])
   })
 })
 

@@ -119,22 +119,29 @@ export function filterPendingRows<T extends PlanningPendingItem>(
 }
 
 /**
- * The stored list with the page's edits laid in: stored items the page holds are replaced by the
- * page's copy, in stored order, and the page's new items follow. A stored item the page does not
- * hold stays, unless it is waiting (undistributed) and was deleted on this page. Waiting items
- * that another client stored after the page was loaded are thus kept too.
+ * The stored list (as the server holds it now) with this window's edits laid in. `baseline`
+ * holds each item as the page read or last stored it (its JSON text); only an item the page
+ * changed since, or added, replaces or joins the stored one, so a change another machine stored
+ * meanwhile is kept. A stored item this page deleted goes when it is waiting (undistributed). A
+ * page item the store no longer holds was deleted elsewhere: it stays deleted unless this page
+ * changed it.
  */
-export function mergePendingSave<T extends { id: string; status?: unknown }>(stored: readonly T[], page: readonly T[], deletedIds: ReadonlySet<string>): T[] {
-  const pageById = new Map(page.map((item) => [item.id, item]))
+export function mergePendingSave<T extends { id: string; status?: unknown }>(
+  stored: readonly T[],
+  page: readonly T[],
+  deletedIds: ReadonlySet<string>,
+  baseline: ReadonlyMap<string, string>,
+): T[] {
+  const changed = new Map(page.filter((item) => baseline.get(item.id) !== JSON.stringify(item)).map((item) => [item.id, item]))
   const storedIds = new Set<string>()
   const merged: T[] = []
   for (const item of stored) {
     storedIds.add(item.id)
-    const edited = pageById.get(item.id)
+    const edited = changed.get(item.id)
     if (edited) merged.push(edited)
     else if (item.status !== 'undistributed' || !deletedIds.has(item.id)) merged.push(item)
   }
-  for (const item of page) if (!storedIds.has(item.id)) merged.push(item)
+  for (const item of changed.values()) if (!storedIds.has(item.id)) merged.push(item)
   return merged
 }
 

@@ -174,6 +174,42 @@ describe('against the business server', () => {
       expect((await env.read('inventory-items')).items.map((row) => [row.id, row.stock])).toEqual([['pc_t', 2]])
     })
 
+    it('retried after a refused write, gives the same records, remarks and log entry as one clean merge', async () => {
+      async function merge(refuseFirstOrderWrite: boolean) {
+        storeCatalogue([{ ...TARGET, remark: '目标备注' }, SOURCE])
+        localStorage.setItem(PARTS_MERGE_LOGS_KEY, '[]')
+        await env.write('inventory-items', [
+          { id: 'i1', oe_code: 'OE-T', stock: 5, remark: 'R1', product_remark: 'P1' },
+          { id: 'i3', oe_code: 'OE-S', stock: 2 },
+        ])
+        await env.write('sales-orders', [{ id: 'so1', order_no: 'SO-1', status: 'pending', items: [{ product_name: '刹车片总成', oe_code: 'OE-S', qty: 1 }] }])
+        await env.write('purchase-orders', [{ id: 'po1', order_no: 'PO-1', status: 'pending', items: [{ product_name: '刹车片总成', oe_code: 'OE-S', qty: 2 }] }])
+        let refuse = refuseFirstOrderWrite
+        env.beforeSend = (request) => {
+          if (refuse && request.method === 'PUT' && request.path === '/documents/purchase-orders') {
+            refuse = false
+            throw new TypeError('Failed to fetch')
+          }
+        }
+        if (refuseFirstOrderWrite) await expect(mergeParts({ sourceIds: ['pc_t', 'pc_s'], targetId: 'pc_t', fallbackDate: DATE })).rejects.toThrow()
+        const result = await mergeParts({ sourceIds: ['pc_t', 'pc_s'], targetId: 'pc_t', fallbackDate: DATE })
+        env.beforeSend = undefined
+        const { id: _id, created_at: _at, ...log } = listPartsMergeLogs()[0]
+        return {
+          affected: result.affected,
+          stock: (await env.read('inventory-items')).items.map((row) => [row.id, row.stock, row.remark, row.product_remark]),
+          sales: (await env.read('sales-orders')).items,
+          purchases: (await env.read('purchase-orders')).items,
+          logs: listPartsMergeLogs().length,
+          log,
+        }
+      }
+      const clean = await merge(false)
+      expect(clean.stock).toEqual([['pc_t', 7, 'R1 / 目标备注', 'P1 / 目标备注']])
+      expect(clean.log).toMatchObject({ target_stock: 5, source_stock: 2, merged_stock: 7, affected: { salesOrders: 1, purchaseOrders: 1, inventoryRows: 1 } })
+      expect(await merge(true)).toEqual(clean)
+    })
+
     it('keeps the newest 500 log entries', async () => {
       storeCatalogue([TARGET, SOURCE])
       localStorage.setItem(PARTS_MERGE_LOGS_KEY, JSON.stringify(Array.from({ length: 500 }, (_, index) => ({ id: `old_${index}` }))))

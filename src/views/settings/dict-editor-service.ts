@@ -1,4 +1,4 @@
-import { documentStorage } from '../../data/document-client-factory'
+import { documentCollections, documentStorage, dropCachedList } from '../../data/document-client-factory'
 import { localDateText } from '../../data/document-date-time'
 import {
   DICT_VALUES_KEY,
@@ -16,7 +16,7 @@ import { listPurchaseOrdersUnified } from '../../services/order-repositories'
 import { listCatalogItems, saveCatalogItems } from '../../services/parts-catalog-service'
 import { listSalesOrdersUnified } from '../../services/sales-orders'
 import { listSalesReturnsUnified } from '../../services/sales-returns'
-import { isTradePartyFallback, loadTradeParties } from '../../services/trade-parties-service'
+import { loadTradePartiesForWrite } from '../../services/trade-parties-service'
 import { listCachedUrgentItems } from '../../services/urgent-purchase-service'
 
 /** The dictionary type list of the editor; the values live under the dictionaries' own key. */
@@ -150,10 +150,14 @@ const linesOf = (document: unknown): unknown[] => (isRecord(document) && Array.i
  * any other type answers false without reading). Fails when a read fails, the stock read too:
  * an unreadable collection is no proof that the value is unused.
  */
+const DOCUMENT_PATHS = [documentCollections.salesOrders, documentCollections.purchaseOrders, documentCollections.salesReturns, documentCollections.purchaseReturns]
+
 export async function checkDocumentDictReference(row: Pick<DictValue, 'type_key' | 'name' | 'value' | 'legacy_value'>, fillDate = localDateText(new Date())): Promise<boolean> {
   const type = row.type_key
   if (!DOCUMENT_TYPES.has(type)) return false
   const texts = dictValueTexts(row)
+  // The answer decides a delete: documents another machine stored within the list cache's minute count.
+  for (const path of DOCUMENT_PATHS) dropCachedList(path)
   const [salesOrders, purchaseOrders, salesReturns, purchaseReturns, stock] = await Promise.all([
     listSalesOrdersUnified(fillDate),
     listPurchaseOrdersUnified(fillDate),
@@ -206,8 +210,8 @@ export async function findDictDeleteBlock(row: DictValue): Promise<DictDeleteBlo
   const texts = dictValueTexts(row)
   try {
     if (row.type_key === 'customer_type') {
-      const parties = await loadTradeParties()
-      if (isTradePartyFallback(parties)) throw new Error('trade parties could not be read')
+      // Read from the server now: a party another machine typed meanwhile counts, and a failed read throws.
+      const parties = await loadTradePartiesForWrite()
       return parties.some((party) => refersTo(party.type, texts)) ? 'party' : undefined
     }
     if (DOCUMENT_TYPES.has(row.type_key)) return (await checkDocumentDictReference(row)) ? 'document' : undefined

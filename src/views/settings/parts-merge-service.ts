@@ -1,4 +1,4 @@
-import { documentStorage } from '../../data/document-client-factory'
+import { documentCollections, documentStorage, dropCachedList } from '../../data/document-client-factory'
 import { toMnemonicCode } from '../../data/dict-values-service'
 import { isRecord, storedNumber, storedText } from '../../data/stored-values'
 import { listPurchaseReturnsUnified, savePurchaseReturnsUnified } from '../../services/finance-participation-rules'
@@ -98,12 +98,18 @@ export function partMatchesLine(row: Loose, part: PartsCatalogItem): boolean {
 
 const matchesAny = (row: Loose, parts: readonly PartsCatalogItem[]) => parts.some((part) => partMatchesLine(row, part))
 
-/** The trimmed non-empty texts, first occurrence kept, joined with " / ". */
+/**
+ * The trimmed non-empty parts of the texts, each text split at " / ", first occurrence kept,
+ * joined with " / ". A text joined here before gives back its own parts, so joining again (a
+ * retried merge) adds nothing.
+ */
 export function distinctJoin(...texts: unknown[]): string {
   const kept: string[] = []
   for (const text of texts) {
-    const trimmed = storedText(text).trim()
-    if (trimmed && !kept.includes(trimmed)) kept.push(trimmed)
+    for (const part of storedText(text).split(' / ')) {
+      const trimmed = part.trim()
+      if (trimmed && !kept.includes(trimmed)) kept.push(trimmed)
+    }
   }
   return kept.join(' / ')
 }
@@ -256,11 +262,52 @@ export function appendPartsMergeLog(result: PartsMergeResult, now = new Date()):
 }
 
 /**
+ * What the writes of a merge that failed part-way stored: the stock figures it folded (once the
+ * stock went through) and the records rewritten, so the log entry of the run that finishes the
+ * merge counts every record the merge rewrote. Kept under a "tvl-" key, so backups carry it.
+ */
+export const PARTS_MERGE_CARRY_KEY = 'tvl-parts-merge-carry'
+
+interface PartsMergeCarry {
+  /** The target's id, then the sources' ids. */
+  key: string
+  stock?: Pick<PartsMergePreview, 'targetStock' | 'sourceStock' | 'mergedStock'>
+  affected: PartsMergeAffected
+}
+
+function readMergeCarry(key: string): PartsMergeCarry | undefined {
+  try {
+    const parsed: unknown = JSON.parse(documentStorage.getItem(PARTS_MERGE_CARRY_KEY) ?? 'null')
+    return isRecord(parsed) && parsed.key === key && isRecord(parsed.affected) ? (parsed as unknown as PartsMergeCarry) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function addAffected(a: PartsMergeAffected | undefined, b: Partial<PartsMergeAffected>): PartsMergeAffected {
+  const sum = (field: keyof PartsMergeAffected) => storedNumber(a?.[field]) + storedNumber(b[field])
+  return {
+    salesOrders: sum('salesOrders'),
+    salesReturns: sum('salesReturns'),
+    purchaseOrders: sum('purchaseOrders'),
+    purchaseReturns: sum('purchaseReturns'),
+    urgentPurchases: sum('urgentPurchases'),
+    planningPending: sum('planningPending'),
+    inventoryRows: sum('inventoryRows'),
+  }
+}
+
+/** The order and return collections a merge rewrites, read from the server since the merge decides on them. */
+const MERGED_DOCUMENT_PATHS = [documentCollections.salesOrders, documentCollections.salesReturns, documentCollections.purchaseOrders, documentCollections.purchaseReturns]
+
+/**
  * Folds the sources into the target everywhere. Everything is read before anything is written,
- * and the stock strictly (a fallback list must never be written back). The server collections
- * are written first and the local catalogue, urgent cache and log only after all of them went
- * through: a refused server write leaves the sources in the catalogue, so the same merge can be
- * chosen again and finishes what was left.
+ * from the server (the list cache may be a minute behind another machine), and the stock
+ * strictly (a fallback list must never be written back). The server collections are written
+ * first and the local catalogue, urgent cache and log only after all of them went through: a
+ * refused server write leaves the sources in the catalogue, so the same merge can be chosen
+ * again and finishes what was left. What the failed run stored is remembered, so the finishing
+ * run's result and log count the whole merge.
  */
 export async function mergeParts(request: PartsMergeRequest): Promise<PartsMergeResult> {
   const catalogue = listCatalogItems()
@@ -271,6 +318,10 @@ export async function mergeParts(request: PartsMergeRequest): Promise<PartsMerge
   const remaining = catalogue.filter((part) => !sourceIds.has(part.id))
   const folded = foldStockRows(inventory, target, sources)
 
+  const carryKey = JSON.stringify([target.id, ...sources.map((part) => part.id)])
+  const carry = readMergeCarry(carryKey)
+
+  for (const path of MERGED_DOCUMENT_PATHS) dropCachedList(path)
   const [salesOrders, salesReturns, purchaseOrders, purchaseReturns, pending] = await Promise.all([
     listSalesOrdersUnified(request.fallbackDate),
     listSalesReturnsUnified(),
@@ -290,17 +341,28 @@ export async function mergeParts(request: PartsMergeRequest): Promise<PartsMerge
     inventoryRows: inventory.length - folded.length,
   }
 
-  await Promise.all([
-    saveInventoryItems(folded),
-    affected.salesOrders > 0 ? saveSalesOrdersUnified(salesOrders) : undefined,
-    affected.salesReturns > 0 ? saveSalesReturnsUnified(salesReturns) : undefined,
-    affected.purchaseOrders > 0 ? savePurchaseOrdersUnified(purchaseOrders) : undefined,
-    affected.purchaseReturns > 0 ? savePurchaseReturnsUnified(purchaseReturns) : undefined,
-    affected.planningPending > 0 ? savePendingItems(pending) : undefined,
-  ])
+  const writes: [keyof PartsMergeAffected, Promise<void> | undefined][] = [
+    ['inventoryRows', saveInventoryItems(folded)],
+    ['salesOrders', affected.salesOrders > 0 ? saveSalesOrdersUnified(salesOrders) : undefined],
+    ['salesReturns', affected.salesReturns > 0 ? saveSalesReturnsUnified(salesReturns) : undefined],
+    ['purchaseOrders', affected.purchaseOrders > 0 ? savePurchaseOrdersUnified(purchaseOrders) : undefined],
+    ['purchaseReturns', affected.purchaseReturns > 0 ? savePurchaseReturnsUnified(purchaseReturns) : undefined],
+    ['planningPending', affected.planningPending > 0 ? savePendingItems(pending) : undefined],
+  ]
+  const outcomes = await Promise.allSettled(writes.map(([, write]) => write))
+  const stockFigures = carry?.stock ?? { targetStock: preview.targetStock, sourceStock: preview.sourceStock, mergedStock: preview.mergedStock }
+  const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected')
+  if (failed) {
+    const stored = Object.fromEntries(writes.filter((_, index) => outcomes[index].status === 'fulfilled').map(([field]) => [field, affected[field]]))
+    const stockStored = outcomes[0].status === 'fulfilled'
+    const next: PartsMergeCarry = { key: carryKey, affected: addAffected(carry?.affected, stored), ...(carry?.stock || stockStored ? { stock: stockFigures } : {}) }
+    documentStorage.setItem(PARTS_MERGE_CARRY_KEY, JSON.stringify(next))
+    throw failed.reason
+  }
   saveCatalogItems(remaining)
   if (affected.urgentPurchases > 0) saveCachedUrgentItems(urgent)
-  const result: PartsMergeResult = { ...preview, affected }
+  const result: PartsMergeResult = { ...preview, ...stockFigures, affected: addAffected(carry?.affected, affected) }
   appendPartsMergeLog(result)
+  if (carry) documentStorage.removeItem(PARTS_MERGE_CARRY_KEY)
   return result
 }

@@ -4,7 +4,7 @@ import { ref, type Ref } from 'vue'
 import type { Router } from 'vue-router'
 import { getDictValues } from '../../data/dict-values-service'
 import { storedText } from '../../data/stored-values'
-import { listInventoryItems } from '../../services/inventory-catalog-service'
+import { listInventoryItemsForWrite } from '../../services/inventory-catalog-service'
 import { createShippingExpenseDraft, hasShippingExpense, registerShippingExpense } from '../../services/order-project-expense-service'
 import { buildOrderRecordFromForm, createBlankOrderForm, saveNewQuotation, type OrderForm } from '../../services/order-side-effects'
 import { savePurchaseOrderWorkflow, saveSalesOrderWorkflow } from '../../services/order-workflows'
@@ -252,7 +252,10 @@ export function useOrderSaveFlow(options: OrderSaveFlowOptions) {
   async function executeOrderSave(record: OrderDocument, target: OrderSaveTarget): Promise<boolean> {
     const { existingOrder } = options.persistence.buildCurrentOrderIdentity()
     if (sales) {
-      const inventory = await listInventoryItems([])
+      // Read from the server now: stock booked by another machine within the list cache's
+      // minute must count, and a failed read stops the save rather than showing no stock. The
+      // reload after a shortage then shows this same read.
+      const inventory = await listInventoryItemsForWrite()
       const check = checkSalesStockAvailability({ candidate: record, orders: orders.value, inventory })
       if (!check.ok) {
         ElMessage.error(check.message ?? '')

@@ -168,7 +168,9 @@ export function useOrderListActions(host: OrderListHost, page: Pick<OrderListPag
     try {
       await (purchase ? deletePurchaseOrderWorkflow : deleteSalesOrderWorkflow)(row.id)
     } catch (error) {
+      // The row stays as the server holds it, and the clerk reads why.
       console.error('[order-list] delete failed', error)
+      ElMessage.error(errorText(error))
       return
     }
     orders.value = orderLifecycleActions.executeDeleteOrderWorkflow(orders.value, row.id).orders
@@ -177,7 +179,9 @@ export function useOrderListActions(host: OrderListHost, page: Pick<OrderListPag
         await syncUrgentItems(today)
         await recomputeUrgentStock(today)
       } catch (error) {
+        // The order is gone; only the urgent stock it held is still counted.
         console.error('[order-list] urgent rebuild after a delete failed', error)
+        ElMessage.error(`销售单已删除，但急件库存未能更新：${errorText(error)}`)
         return
       }
     }
@@ -239,6 +243,7 @@ export function useOrderLifecycle(host: OrderListHost, page: Pick<OrderListPage,
       mergeRecordIntoRow(mode, row, await transaction.run(recordOfRow(mode, row) as R))
     } catch (error) {
       console.error('[order-list] transaction failed', error)
+      ElMessage.error(errorText(error))
       return
     }
     ElMessage.success(transaction.success)
@@ -270,7 +275,10 @@ export function useOrderLifecycle(host: OrderListHost, page: Pick<OrderListPage,
     }
     if (!isLogisticsDelivery(row.delivery_type)) {
       if (!(await confirmed(buildOutboundConfirm(row)))) return
-      await runShipWorkflow(row, blankShipForm()).catch((error: unknown) => console.error('[order-list] outbound failed', error))
+      await runShipWorkflow(row, blankShipForm()).catch((error: unknown) => {
+        console.error('[order-list] outbound failed', error)
+        ElMessage.error(errorText(error))
+      })
       return
     }
     shipOrderId.value = row.id
@@ -292,7 +300,9 @@ export function useOrderLifecycle(host: OrderListHost, page: Pick<OrderListPage,
     try {
       await runShipWorkflow(row, { ...shipForm })
     } catch (error) {
+      // The dialog stays open with what was typed.
       console.error('[order-list] shipping registration failed', error)
+      ElMessage.error(errorText(error))
       return
     }
     showShipDialog.value = false

@@ -167,7 +167,7 @@ describe('CORS', () => {
     expect(cors).toEqual({
       'access-control-allow-origin': ALLOWED_ORIGIN,
       'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE',
-      'access-control-allow-headers': 'Authorization, Content-Type, Accept, If-Match, X-Migration-Job-Id',
+      'access-control-allow-headers': 'Authorization, Content-Type, Accept, If-Match, If-None-Match, X-Migration-Job-Id',
       'access-control-expose-headers': 'X-Collection-Revision',
       'access-control-max-age': '600',
       'access-control-allow-private-network': 'true',

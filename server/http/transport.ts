@@ -6,7 +6,9 @@ import { parseCollectionBody } from './collection-body'
 import './request-state'
 
 const ALLOW_METHODS = 'GET, POST, PUT, PATCH, DELETE'
-const ALLOW_HEADERS = 'Authorization, Content-Type, Accept, If-Match, X-Migration-Job-Id'
+const ALLOW_HEADERS = 'Authorization, Content-Type, Accept, If-Match, If-None-Match, X-Migration-Job-Id'
+/** The revision of every list and write. */
+const EXPOSE_HEADERS = 'X-Collection-Revision'
 
 /**
  * The page has its own loopback origin, so every API request is cross-origin. An allowed origin
@@ -21,7 +23,7 @@ export function applyCommonHeaders(request: FastifyRequest, reply: FastifyReply,
   if (!allowedOrigins.has(origin)) return false
   reply.header('Access-Control-Allow-Origin', origin)
   reply.header('Vary', 'Origin')
-  reply.header('Access-Control-Expose-Headers', 'X-Collection-Revision')
+  reply.header('Access-Control-Expose-Headers', EXPOSE_HEADERS)
   return true
 }
 

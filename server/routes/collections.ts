@@ -16,12 +16,26 @@ function collectionOf(request: FastifyRequest): CollectionName {
   return name
 }
 
+/** The revision a header names, `"7"` or `7`; null when it names none in that form. */
+function revisionTag(header: string | string[]): number | null {
+  const match = /^\s*(?:"(\d+)"|(\d+))\s*$/.exec(Array.isArray(header) ? header.join(',') : header)
+  return match ? Number(match[1] ?? match[2]) : null
+}
+
 /** `"7"` or `7`; absent when the header is missing. Anything else is refused. */
 export function parseIfMatch(header: string | string[] | undefined): number | undefined {
   if (header === undefined) return undefined
-  const match = /^\s*(?:"(\d+)"|(\d+))\s*$/.exec(Array.isArray(header) ? header.join(',') : header)
-  if (!match) throw refuse(400, TEXTS.badIfMatch)
-  return Number(match[1] ?? match[2])
+  const revision = revisionTag(header)
+  if (revision === null) throw refuse(400, TEXTS.badIfMatch)
+  return revision
+}
+
+/**
+ * The revision a list read says it holds (If-None-Match, in the form of If-Match). Another form
+ * only costs the reader a whole list, which is always a right answer, so it is not refused.
+ */
+function heldRevision(header: string | string[] | undefined): number | undefined {
+  return header === undefined ? undefined : (revisionTag(header) ?? undefined)
 }
 
 /** Throws 412, naming the current revision, when the request's If-Match names another one. */
@@ -85,7 +99,11 @@ function sendWritten(reply: FastifyReply, revision: number, count: number) {
 export function collectionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/documents/:name', async (request, reply) => {
     const name = collectionOf(request)
-    const { revision, body } = ctx.collections.readBody(request.account!.tenantId, name, true)
+    const tenantId = request.account!.tenantId
+    // A reader that holds the current revision gets no body: what it holds is the list.
+    const current = ctx.collections.revision(tenantId, name)
+    if (heldRevision(request.headers['if-none-match']) === current) return reply.code(304).header(REVISION_HEADER, String(current)).send()
+    const { revision, body } = ctx.collections.readBody(tenantId, name, true)
     // The stored texts go out as they are: no parse and no serialise for a large collection.
     return reply.header(REVISION_HEADER, String(revision)).type('application/json; charset=utf-8').send(body)
   })

@@ -7,8 +7,8 @@ import './request-state'
 
 const ALLOW_METHODS = 'GET, POST, PUT, PATCH, DELETE'
 const ALLOW_HEADERS = 'Authorization, Content-Type, Accept, If-Match, If-None-Match, X-Migration-Job-Id'
-/** The revision of every list and write. */
-const EXPOSE_HEADERS = 'X-Collection-Revision'
+/** The revision of every list and write; the mark of a list reply that holds only the changes. */
+const EXPOSE_HEADERS = 'X-Collection-Revision, X-Collection-Delta'
 
 /**
  * The page has its own loopback origin, so every API request is cross-origin. An allowed origin

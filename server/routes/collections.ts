@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Readable } from 'node:stream'
 import { collectionWriteAccess, type CollectionWriteGrant } from '../access'
 import { admitTaggedWrite, requireNotHeldByMigration } from '../admin/migration-jobs'
 import { isCollectionName, type CollectionName } from '../collections'
@@ -6,9 +7,16 @@ import type { ServerContext } from '../context'
 import { refuse, TEXTS } from '../errors'
 import { CollectionBody } from '../http/collection-body'
 import type { SessionAccount } from '../storage/accounts-store'
-import type { RecordToStore } from '../storage/collections-store'
+import { joinList, listChunks, type RecordToStore } from '../storage/collections-store'
 
 export const REVISION_HEADER = 'X-Collection-Revision'
+/** Marks a list reply that holds only the changes since the revision the reader holds. */
+export const DELTA_HEADER = 'X-Collection-Delta'
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** A list at most this long (bytes of text) goes out in one piece. */
+const STREAMED_LIST_BYTES = 1024 * 1024
 
 function collectionOf(request: FastifyRequest): CollectionName {
   const { name } = request.params as { name: string }
@@ -43,6 +51,12 @@ export function requireRevision(ifMatch: number | undefined, current: number): v
   if (ifMatch !== undefined && ifMatch !== current) {
     throw refuse(412, TEXTS.staleRevision, { headers: { [REVISION_HEADER]: String(current) } })
   }
+}
+
+/** The revision after which an incremental read asks for the changes; another form asks for the whole list. */
+function sinceOf(query: unknown): number | undefined {
+  const value = (query as { since?: unknown } | undefined)?.since
+  return typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : undefined
 }
 
 /** The migration job a write belongs to; a blank header counts as none. */
@@ -103,9 +117,17 @@ export function collectionRoutes(app: FastifyInstance, ctx: ServerContext): void
     // A reader that holds the current revision gets no body: what it holds is the list.
     const current = ctx.collections.revision(tenantId, name)
     if (heldRevision(request.headers['if-none-match']) === current) return reply.code(304).header(REVISION_HEADER, String(current)).send()
-    const { revision, body } = ctx.collections.readBody(tenantId, name, true)
-    // The stored texts go out as they are: no parse and no serialise for a large collection.
-    return reply.header(REVISION_HEADER, String(revision)).type('application/json; charset=utf-8').send(body)
+    const since = sinceOf(request.query)
+    if (since !== undefined) {
+      const changes = ctx.collections.readChanges(tenantId, name, since)
+      if (changes) return reply.header(REVISION_HEADER, String(changes.revision)).header(DELTA_HEADER, '1').type(JSON_TYPE).send(changes.body)
+    }
+    const list = await ctx.collections.readList(tenantId, name)
+    // The stored texts go out as they are, no parse and no serialise; a big list in pieces, so
+    // that other requests are answered between them.
+    reply.header(REVISION_HEADER, String(list.revision)).type(JSON_TYPE)
+    if (list.bytes <= STREAMED_LIST_BYTES) return reply.send(joinList(list))
+    return reply.header('Content-Length', String(list.bytes)).send(Readable.from(listChunks(list), { objectMode: false }))
   })
 
   app.put('/documents/:name', { bodyLimit: ctx.config.maxBodyBytes, config: { collectionBody: true } }, async (request, reply) => {

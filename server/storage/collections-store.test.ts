@@ -24,6 +24,9 @@ describe('record rows keep the collection in order', () => {
     { name: 'a longer collection after records went first and others were removed', after: ['a', 'b', 'c', 'd', 'e', 'f'] },
     { name: 'a shorter one', after: ['x'] },
     { name: 'an empty one', after: [] },
+    { name: 'one where a record went between two neighbouring rows', after: ['first', 'm', 'between', 'o', 'last'] },
+    { name: 'one where the first and last records stay and the middle is replaced by more', after: ['first', 'p', 'q', 'r', 'last'] },
+    { name: 'one where a record was taken out', after: ['first', 'o', 'last'] },
   ])('a whole write of $name lists exactly what was sent', ({ after }) => {
     put(['m', 'n', 'o'])
     store.insert(1, 'sales-returns', { id: 'first' }, 'first')

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { CollectionRecord } from '../collections'
-import { createCollectionStore } from './collections-store'
+import { createCollectionStore, listChunks } from './collections-store'
 import { openDatabase } from './database'
 
 const root = mkdtempSync(join(tmpdir(), 'tvl-store-test-'))
@@ -49,5 +49,40 @@ describe('record rows keep the collection in order', () => {
     expect(store.numberTaken(1, 'sales-returns', 'R-1', first.pos)).toBe(true)
     expect(store.numberTaken(1, 'sales-returns', 'R-2', store.firstById(1, 'sales-returns', '7')!.pos)).toBe(true)
     expect(store.numberTaken(1, 'sales-returns', 'R-3', undefined)).toBe(false)
+  })
+})
+
+describe('a list read in steps', () => {
+  const NOTE = '备注'.repeat(200)
+  const order = (id: string, status = 'pending') => ({ id, status, note: NOTE })
+  const whole = () => store.readBody(1, 'sales-orders').body.toString()
+  const listed = async () => Buffer.concat([...listChunks(await store.readList(1, 'sales-orders'), 64 * 1024)]).toString()
+
+  it('gives the list of the revision it ends at when writes come between its steps, and keeps it up to date', async () => {
+    store.writeItems(1, 'sales-orders', Array.from({ length: 1_500 }, (_, n) => order(`so-${n}`)), AT)
+    const first = store.firstById(1, 'sales-orders', 'so-10')!
+    const late = store.firstById(1, 'sales-orders', 'so-1400')!
+    const gone = store.firstById(1, 'sales-orders', 'so-700')!
+    // Its first step is read at once; the writes of other requests come before the next.
+    const reading = store.readList(1, 'sales-orders')
+    const alongside = store.readList(1, 'sales-orders')
+    store.update(1, 'sales-orders', first.pos, order('so-10', 'audited'))
+    store.update(1, 'sales-orders', late.pos, order('so-1400', 'shipped'))
+    store.remove(1, 'sales-orders', gone.pos)
+    store.insert(1, 'sales-orders', order('so-new'), 'first')
+    const revision = store.bump(1, 'sales-orders', AT)
+    const [list, shared] = await Promise.all([reading, alongside])
+    expect(shared).toBe(list)
+    expect(list.revision).toBe(revision)
+    const text = Buffer.concat([...listChunks(list, 64 * 1024)]).toString()
+    expect(text).toBe(whole())
+    expect(JSON.parse(text).map((record: CollectionRecord) => `${record.id}:${record.status}`).filter((entry: string) => !entry.endsWith(':pending'))).toEqual(['so-10:audited', 'so-1400:shipped'])
+
+    // Kept, and brought up to date from the records written since.
+    store.update(1, 'sales-orders', store.firstById(1, 'sales-orders', 'so-3')!.pos, order('so-3', 'audited'))
+    store.bump(1, 'sales-orders', AT)
+    expect(await listed()).toBe(whole())
+    store.writeItems(1, 'sales-orders', [order('only')], AT)
+    expect(await listed()).toBe(whole())
   })
 })

@@ -7,7 +7,8 @@ import type { ServerContext } from '../context'
 import { refuse, TEXTS } from '../errors'
 import { CollectionBody } from '../http/collection-body'
 import type { SessionAccount } from '../storage/accounts-store'
-import { joinList, listChunks, type RecordToStore } from '../storage/collections-store'
+import type { RecordToStore } from '../storage/collections-store'
+import { joinList, listChunks } from '../storage/list-text'
 
 export const REVISION_HEADER = 'X-Collection-Revision'
 /** Marks a list reply that holds only the changes since the revision the reader holds. */

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { CollectionRecord } from '../collections'
-import { createCollectionStore, listChunks } from './collections-store'
+import { createCollectionStore } from './collections-store'
+import { listChunks } from './list-text'
 import { openDatabase } from './database'
 
 const root = mkdtempSync(join(tmpdir(), 'tvl-store-test-'))
@@ -56,7 +57,7 @@ describe('a list read in steps', () => {
   const NOTE = '备注'.repeat(200)
   const order = (id: string, status = 'pending') => ({ id, status, note: NOTE })
   const whole = () => store.readBody(1, 'sales-orders').body.toString()
-  const listed = async () => Buffer.concat([...listChunks(await store.readList(1, 'sales-orders'), 64 * 1024)]).toString()
+  const listed = async () => Buffer.concat([...listChunks(await store.readList(1, 'sales-orders'))]).toString()
 
   it('gives the list of the revision it ends at when writes come between its steps, and keeps it up to date', async () => {
     store.writeItems(1, 'sales-orders', Array.from({ length: 1_500 }, (_, n) => order(`so-${n}`)), AT)
@@ -74,7 +75,7 @@ describe('a list read in steps', () => {
     const [list, shared] = await Promise.all([reading, alongside])
     expect(shared).toBe(list)
     expect(list.revision).toBe(revision)
-    const text = Buffer.concat([...listChunks(list, 64 * 1024)]).toString()
+    const text = Buffer.concat([...listChunks(list)]).toString()
     expect(text).toBe(whole())
     expect(JSON.parse(text).map((record: CollectionRecord) => `${record.id}:${record.status}`).filter((entry: string) => !entry.endsWith(':pending'))).toEqual(['so-10:audited', 'so-1400:shipped'])
 

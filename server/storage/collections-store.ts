@@ -3,6 +3,7 @@ import { heldLines, openUrgentEntries } from '../workflows/inventory'
 import { text } from '../workflows/values'
 import type { Db } from './database'
 import { splitJsonArray } from './json-array'
+import { ListBuilder, listChunks, listRows, type ListRows, type RowText } from './list-text'
 import { createStockIndex } from './stock-index'
 
 /** A record as stored: its place in the collection's order and its parsed value. */
@@ -52,82 +53,6 @@ const ROWS_PER_STEP = 500
 
 /** A kept list with at most this many records changed is brought up to date in one step. */
 const CHANGED_ROWS_PER_STEP = 2_000
-
-/**
- * A collection's records at one revision, in order: each record's position, id (as text) and
- * stored text. Never changed once built, so a reply may go on sending one while writes go on.
- */
-export interface ListRows {
-  revision: number
-  positions: readonly number[]
-  ids: readonly string[]
-  parts: readonly Buffer[]
-  /** Length in bytes of the JSON array text the parts make. */
-  bytes: number
-}
-
-interface RowText {
-  pos: number
-  record_id: string
-  body: Buffer
-}
-
-function listRows(revision: number, rows: readonly RowText[]): ListRows {
-  const positions = new Array<number>(rows.length)
-  const ids = new Array<string>(rows.length)
-  const parts = new Array<Buffer>(rows.length)
-  let bytes = 2 + Math.max(0, rows.length - 1)
-  for (let index = 0; index < rows.length; index += 1) {
-    const row = rows[index]
-    positions[index] = row.pos
-    ids[index] = row.record_id
-    parts[index] = row.body
-    bytes += row.body.length
-  }
-  return { revision, positions, ids, parts, bytes }
-}
-
-const OPEN = Buffer.from('[')
-const COMMA = Buffer.from(',')
-const CLOSE = Buffer.from(']')
-
-/**
- * The JSON array text of a list in pieces of about `chunkBytes`: the stored texts joined by
- * commas, the same bytes as `joinList` gives in one piece.
- */
-export function* listChunks(list: ListRows, chunkBytes = 1024 * 1024): Generator<Buffer> {
-  let pending: Buffer[] = [OPEN]
-  let size = 1
-  for (let index = 0; index < list.parts.length; index += 1) {
-    if (index > 0) {
-      pending.push(COMMA)
-      size += 1
-    }
-    const part = list.parts[index]
-    pending.push(part)
-    size += part.length
-    if (size >= chunkBytes) {
-      yield Buffer.concat(pending, size)
-      pending = []
-      size = 0
-    }
-  }
-  pending.push(CLOSE)
-  yield Buffer.concat(pending, size + 1)
-}
-
-/** The JSON array text of a list in one piece. */
-export function joinList(list: ListRows): Buffer {
-  const body = Buffer.allocUnsafe(list.bytes)
-  let at = 0
-  body[at++] = 0x5b
-  list.parts.forEach((part, index) => {
-    if (index > 0) body[at++] = 0x2c
-    at += part.copy(body, at)
-  })
-  body[at] = 0x5d
-  return body
-}
 
 /** Each id once and none empty: records a reader can be told apart by. */
 function distinctIds(ids: readonly string[]): boolean {
@@ -207,7 +132,6 @@ export function createCollectionStore(db: Db) {
     changedCount: db.prepare('SELECT count(*) FROM collection_records INDEXED BY collection_records_by_change WHERE tenant_id = ? AND name = ? AND changed_rev > ?').pluck(),
     changedTexts: db.prepare(`SELECT pos, record_id, CAST(body AS BLOB) AS body FROM collection_records INDEXED BY collection_records_by_change
       WHERE tenant_id = ? AND name = ? AND changed_rev > ? ORDER BY pos`),
-    ids: db.prepare('SELECT record_id FROM collection_records WHERE tenant_id = ? AND name = ? ORDER BY pos').pluck(),
     idsByPos: db.prepare('SELECT pos, record_id FROM collection_records INDEXED BY collection_records_by_id WHERE tenant_id = ? AND name = ?'),
     rows: db.prepare('SELECT pos, body FROM collection_records WHERE tenant_id = ? AND name = ? ORDER BY pos'),
     rowsAfter: db.prepare('SELECT pos, body FROM collection_records WHERE tenant_id = ? AND name = ? AND pos > ? ORDER BY pos LIMIT 500'),
@@ -262,7 +186,7 @@ export function createCollectionStore(db: Db) {
       if (from.positions[old] !== pos) return undefined
       rows[index] = { pos, record_id: from.ids[old], body: from.parts[old] }
     }
-    return listRows(revision, rows)
+    return listRows(revision, rows, from)
   }
 
   function changesFrom(tenantId: number, name: CollectionName): number {
@@ -275,7 +199,7 @@ export function createCollectionStore(db: Db) {
     const kept = listCache.get(cacheKey(tenantId, name))
     if (kept && kept.revision === revision) return kept
     const fresh = kept && kept.revision >= changesFrom(tenantId, name) ? refreshed(tenantId, name, kept, revision) : undefined
-    return fresh ?? listRows(revision, s.texts.all(tenantId, name) as RowText[])
+    return fresh ?? listRows(revision, s.texts.all(tenantId, name) as RowText[], kept)
   }
 
   /**
@@ -284,16 +208,16 @@ export function createCollectionStore(db: Db) {
    */
   async function readInSteps(tenantId: number, name: CollectionName): Promise<ListRows> {
     const began = store.revision(tenantId, name)
-    const rows: RowText[] = []
+    const builder = new ListBuilder()
     let after = Number.MIN_SAFE_INTEGER
     for (;;) {
       const step = s.textsAfter.all(tenantId, name, after, ROWS_PER_STEP) as RowText[]
-      for (const row of step) rows.push(row)
+      builder.addAll(step)
       if (step.length < ROWS_PER_STEP) break
       after = step[step.length - 1].pos
       await nextTurn()
     }
-    const read = listRows(began, rows)
+    const read = builder.finish(began)
     const revision = store.revision(tenantId, name)
     if (revision === began) return read
     // A row stamped after `began` may have been read before or after its change, or not at all.
@@ -326,7 +250,7 @@ export function createCollectionStore(db: Db) {
      */
     readBody(tenantId: number, name: CollectionName): { revision: number; body: Buffer; count: number } {
       const list = readNow(tenantId, name)
-      return { revision: list.revision, body: joinList(list), count: list.parts.length }
+      return { revision: list.revision, body: Buffer.concat([...listChunks(list)], list.bytes), count: list.parts.length }
     },
 
     /**
@@ -360,6 +284,16 @@ export function createCollectionStore(db: Db) {
       return pending
     },
 
+    /** The id of every record, in order, at the current revision `revision`. */
+    idsInOrder(tenantId: number, name: CollectionName, revision: number): readonly string[] {
+      const key = cacheKey(tenantId, name)
+      const kept = listCache.get(key)
+      if (kept?.revision === revision) return kept.ids
+      // Read from the index of ids alone, which is far smaller than the records.
+      const rows = (s.idsByPos.all(tenantId, name) as { pos: number; record_id: string }[]).sort((a, b) => a.pos - b.pos)
+      return rows.map((row) => row.record_id)
+    },
+
     /**
      * What changed since revision `since`, as the reply of an incremental read: the id of every
      * record in order and the texts of the records stamped after `since`. Undefined when the
@@ -370,14 +304,13 @@ export function createCollectionStore(db: Db) {
       const head = s.head.get(tenantId, name) as { revision: number; changes_from: number } | undefined
       const revision = head?.revision ?? 0
       if (since > revision || since < (head?.changes_from ?? 0)) return undefined
-      const kept = listCache.get(cacheKey(tenantId, name))
-      const ids = kept && kept.revision === revision ? kept.ids : (s.ids.all(tenantId, name) as string[])
+      const ids = store.idsInOrder(tenantId, name, revision)
       if (!distinctIds(ids)) return undefined
       const count = since === revision ? 0 : (s.changedCount.get(tenantId, name, since) as number)
       if (count * 2 > ids.length) return undefined
       const changed = count === 0 ? [] : (s.changedTexts.all(tenantId, name, since) as RowText[])
       const list = listRows(revision, changed)
-      const parts = [Buffer.from(`{"since":${since},"revision":${revision},"ids":${JSON.stringify(ids)},"changed":`), ...listChunks(list, Number.POSITIVE_INFINITY), Buffer.from('}')]
+      const parts = [Buffer.from(`{"since":${since},"revision":${revision},"ids":${JSON.stringify(ids)},"changed":`), ...listChunks(list), Buffer.from('}')]
       return { revision, body: Buffer.concat(parts) }
     },
 

@@ -29,6 +29,8 @@ export async function stop(child: ChildProcess): Promise<void> {
 
 export interface Session {
   api: string
+  /** The server's process id. */
+  pid: number
   auth: Record<string, string>
   close(): Promise<void>
 }
@@ -47,6 +49,7 @@ export async function startShop(env: Record<string, string> = {}): Promise<Sessi
   const { token } = (await login.json()) as { token: string }
   return {
     api,
+    pid: server.pid!,
     auth: { Authorization: `Bearer ${token}` },
     async close() {
       await stop(server)

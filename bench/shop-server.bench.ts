@@ -107,6 +107,7 @@ function clerkSteps(): { name: 'workflow' | 'small' | 'orders'; method: string; 
 /** `clients` clerks at once for `seconds`; the operations per second and every small read's milliseconds. */
 async function load(clients: number, seconds: number, target: (step: ReturnType<typeof clerkSteps>[number]) => Promise<Timed>) {
   const small: number[] = []
+  const byKind: Record<string, number[]> = { workflow: [], small, orders: [] }
   let operations = 0
   const started = performance.now()
   const until = started + seconds * 1000
@@ -116,12 +117,13 @@ async function load(clients: number, seconds: number, target: (step: ReturnType<
         for (const step of clerkSteps()) {
           const timed = ok(await target(step), `${step.method} ${step.path}`)
           operations += 1
-          if (step.name === 'small') small.push(timed.ms)
+          byKind[step.name].push(timed.ms)
         }
       }
     }),
   )
-  return { perSecond: operations / ((performance.now() - started) / 1000), small }
+  const p50 = Object.entries(byKind).map(([kind, times]) => `${kind} ${median(times).toFixed(1)}`).join(', ')
+  return { perSecond: operations / ((performance.now() - started) / 1000), small, p50 }
 }
 
 async function fillShop(shop: Session): Promise<Buffer> {
@@ -169,6 +171,7 @@ async function busyShopFigures(): Promise<void> {
       for (const clients of [1, 8, 32]) {
         const bareLoad = await load(clients, 6, bareTarget)
         const shopLoad = await load(clients, 6, shopTarget)
+        console.log(`info  ${clients} client(s), p50 ms: server ${shopLoad.p50}; bare ${bareLoad.p50}`)
         report({
           name: `mixed load, ${clients} client${clients > 1 ? 's' : ''} (3 workflows, 6 reads of ${SMALL} records, 1 read of every order), throughput`,
           value: shopLoad.perSecond / bareLoad.perSecond,
@@ -212,5 +215,5 @@ async function restoreFigure(): Promise<void> {
 
 console.log(`Node ${process.version}; every request over HTTP on 127.0.0.1`)
 await busyShopFigures()
-await restoreFigure()
+if (!process.env.SKIP_RESTORE) await restoreFigure()
 agent.destroy()

@@ -3,7 +3,7 @@ import { heldLines, openUrgentEntries } from '../workflows/inventory'
 import { text } from '../workflows/values'
 import type { Db } from './database'
 import { splitJsonArray } from './json-array'
-import { ListBuilder, listChunks, listRows, type ListRows, type RowText } from './list-text'
+import { ListBuilder, listChunks, listRows, withChanges, type ListRows, type RowText } from './list-text'
 import { createStockIndex } from './stock-index'
 
 /** A record as stored: its place in the collection's order and its parsed value. */
@@ -53,6 +53,19 @@ const ROWS_PER_STEP = 500
 
 /** A kept list with at most this many records changed is brought up to date in one step. */
 const CHANGED_ROWS_PER_STEP = 2_000
+
+/** Whether the ascending `positions` hold `pos`. */
+function hasPosition(positions: readonly number[], pos: number): boolean {
+  let low = 0
+  let high = positions.length - 1
+  while (low <= high) {
+    const middle = (low + high) >> 1
+    if (positions[middle] === pos) return true
+    if (positions[middle] < pos) low = middle + 1
+    else high = middle - 1
+  }
+  return false
+}
 
 /** Each id once and none empty: records a reader can be told apart by. */
 function distinctIds(ids: readonly string[]): boolean {
@@ -121,6 +134,7 @@ export function createCollectionStore(db: Db) {
       RETURNING revision`).pluck(),
     revisions: db.prepare('SELECT name, revision FROM collection_heads WHERE tenant_id = ?'),
     positions: db.prepare('SELECT pos FROM collection_records WHERE tenant_id = ? AND name = ? ORDER BY pos').pluck(),
+    count: db.prepare('SELECT count(*) FROM collection_records WHERE tenant_id = ? AND name = ?').pluck(),
     // A row rewritten with the text it holds keeps its stamp: it did not change.
     overwrite: db.prepare(`UPDATE collection_records SET record_id = @id, record_no = @no, stock_role = @role,
       changed_rev = CASE WHEN body = CAST(@body AS TEXT) THEN changed_rev ELSE @stamp END, body = CAST(@body AS TEXT)
@@ -171,8 +185,13 @@ export function createCollectionStore(db: Db) {
 
   /** The records of the list `from` brought to the current revision by the rows stamped after it; undefined if they do not fit. */
   function refreshed(tenantId: number, name: CollectionName, from: ListRows, revision: number): ListRows | undefined {
+    const stamped = s.changedTexts.all(tenantId, name, from.revision) as RowText[]
+    // Nothing removed (as many rows as before plus the new ones): the changes go in where their
+    // positions fall, and the pieces they miss are kept as they are.
+    const added = stamped.filter((row) => !hasPosition(from.positions, row.pos)).length
+    if ((s.count.get(tenantId, name) as number) === from.positions.length + added) return withChanges(from, stamped, revision)
     const positions = s.positions.all(tenantId, name) as number[]
-    const changed = new Map((s.changedTexts.all(tenantId, name, from.revision) as RowText[]).map((row) => [row.pos, row]))
+    const changed = new Map(stamped.map((row) => [row.pos, row]))
     const rows = new Array<RowText>(positions.length)
     let old = 0
     for (let index = 0; index < positions.length; index += 1) {

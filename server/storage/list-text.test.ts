@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { joinList, ListBuilder, type ListRows, type RowText } from './list-text'
+import { joinList, ListBuilder, withChanges, type ListRows, type RowText } from './list-text'
 
 // Small pieces, so that a list of a few dozen records spans many of them.
 const SIZES = { piece: 40, small: 16 }
@@ -24,6 +24,8 @@ describe('a list text in pieces', () => {
     { name: 'one record changed in the middle', change: (rows: RowText[]) => rows.map((r, i) => (i === 30 ? row(r.pos, '{"id":"changed"}') : r)), rebuilt: 2 },
     { name: 'one added first', change: (rows: RowText[]) => [row(-1, '{"id":"new"}'), ...rows], rebuilt: 1 },
     { name: 'one added last', change: (rows: RowText[]) => [...rows, row(999, '{"id":"end"}')], rebuilt: 2 },
+    { name: 'one added between two', change: (rows: RowText[]) => [...rows.slice(0, 25), row(rows[24].pos + 1, '{"id":"between"}'), ...rows.slice(25)], rebuilt: 2 },
+    { name: 'changes in two places and one added first', change: (rows: RowText[]) => [row(-5, '{"id":"new"}'), ...rows.map((r, i) => (i === 3 || i === 50 ? row(r.pos, `{"id":"c${i}"}`) : r))], rebuilt: 3 },
     { name: 'one removed', change: (rows: RowText[]) => rows.filter((_, i) => i !== 11), rebuilt: 2 },
     { name: 'the first removed', change: (rows: RowText[]) => rows.slice(1), rebuilt: 2 },
     { name: 'every record changed', change: (rows: RowText[]) => rows.map((r) => row(r.pos, '{"id":"all"}')), rebuilt: Number.POSITIVE_INFINITY },
@@ -41,6 +43,15 @@ describe('a list text in pieces', () => {
     const kept = list.pieces.filter((piece) => earlier.pieces.includes(piece)).length
     expect(list.pieces.length - kept).toBeLessThanOrEqual(rebuilt)
     if (rebuilt === 0 && next.length > 0) expect(list.pieces).toEqual(earlier.pieces)
+
+    // Where nothing was removed, the changed records alone, put in by position, give the same list.
+    if (next.length >= BASE.length) {
+      const changed = next.filter((r) => !earlier.parts.includes(r.body))
+      const merged = withChanges(earlier, changed, 2)
+      expect(joinList(merged).toString()).toBe(text)
+      expect(merged.positions).toEqual(list.positions)
+      expect(merged.pieces.length - merged.pieces.filter((piece) => earlier.pieces.includes(piece)).length).toBeLessThanOrEqual(rebuilt)
+    }
   })
 
   it('stays whole over many small changes, without splitting into tiny pieces', () => {

@@ -76,6 +76,31 @@ export class ListBuilder {
     for (const row of rows) this.add(row)
   }
 
+  /** Adds the records of the earlier list's piece `piece` as they were, keeping the piece. */
+  keep(piece: number): void {
+    const earlier = this.#earlier!
+    this.#settle()
+    const from = earlier.pieceStarts[piece]
+    const end = piece + 1 < earlier.pieceStarts.length ? earlier.pieceStarts[piece + 1] : earlier.parts.length
+    const start = this.#parts.length
+    for (let index = from; index < end; index += 1) {
+      this.#positions.push(earlier.positions[index])
+      this.#ids.push(earlier.ids[index])
+      this.#parts.push(earlier.parts[index])
+      this.#bytes += earlier.parts[index].length
+    }
+    this.#keepPiece(piece, start)
+  }
+
+  /** The records of an earlier piece matched so far, when no more are coming, join the piece being filled. */
+  #settle(): void {
+    if (!this.#match) return
+    const { from, next } = this.#match
+    this.#match = undefined
+    const index = this.#parts.length
+    for (let at = index - (next - from); at < index; at += 1) this.#grow(at)
+  }
+
   /** Checks whether the records added lately form an earlier piece, and closes pieces as they fill. */
   #follow(row: RowText): void {
     const earlier = this.#earlier
@@ -148,12 +173,7 @@ export class ListBuilder {
   }
 
   finish(revision: number): ListRows {
-    if (this.#match) {
-      const { from, next } = this.#match
-      this.#match = undefined
-      const index = this.#parts.length
-      for (let at = index - (next - from); at < index; at += 1) this.#grow(at)
-    }
+    this.#settle()
     this.#close(this.#parts.length)
     const count = this.#parts.length
     return {
@@ -166,6 +186,33 @@ export class ListBuilder {
       bytes: this.#bytes + 2 + Math.max(0, count - 1),
     }
   }
+}
+
+/**
+ * The list `earlier` with `changed` (in order of position) put in: each at the place of the
+ * record of its position, or added where its position falls. A piece no changed record falls
+ * into is kept without looking at its records. Only for changes that removed no record.
+ */
+export function withChanges(earlier: ListRows, changed: readonly RowText[], revision: number): ListRows {
+  const builder = new ListBuilder(earlier)
+  const { positions, ids, parts, pieceStarts } = earlier
+  let next = 0
+  for (let piece = 0; piece < pieceStarts.length; piece += 1) {
+    const from = pieceStarts[piece]
+    const end = piece + 1 < pieceStarts.length ? pieceStarts[piece + 1] : parts.length
+    while (next < changed.length && changed[next].pos < positions[from]) builder.add(changed[next++])
+    if (next >= changed.length || changed[next].pos > positions[end - 1]) {
+      builder.keep(piece)
+      continue
+    }
+    for (let index = from; index < end; index += 1) {
+      while (next < changed.length && changed[next].pos < positions[index]) builder.add(changed[next++])
+      if (next < changed.length && changed[next].pos === positions[index]) builder.add(changed[next++])
+      else builder.add({ pos: positions[index], record_id: ids[index], body: parts[index] })
+    }
+  }
+  while (next < changed.length) builder.add(changed[next++])
+  return builder.finish(revision)
 }
 
 export function listRows(revision: number, rows: readonly RowText[], earlier?: ListRows): ListRows {

@@ -169,20 +169,29 @@ async function busyShopFigures(): Promise<void> {
         streamed(`${bare.origin}/${step.name === 'workflow' ? 'workflow' : step.name}`, step.method, {}, step.body)
       const shopTarget = (step: ReturnType<typeof clerkSteps>[number]) => streamed(at(step.path), step.method, auth, step.body)
       for (const clients of [1, 8, 32]) {
-        const bareLoad = await load(clients, 6, bareTarget)
-        const shopLoad = await load(clients, 6, shopTarget)
-        console.log(`info  ${clients} client(s), p50 ms: server ${shopLoad.p50}; bare ${bareLoad.p50}`)
+        // Three rounds each, turn about, so that both see the same machine.
+        const bareRounds: Awaited<ReturnType<typeof load>>[] = []
+        const shopRounds: Awaited<ReturnType<typeof load>>[] = []
+        for (let round = 0; round < 3; round += 1) {
+          bareRounds.push(await load(clients, 4, bareTarget))
+          shopRounds.push(await load(clients, 4, shopTarget))
+        }
+        const bareRate = median(bareRounds.map((round) => round.perSecond))
+        const shopRate = median(shopRounds.map((round) => round.perSecond))
+        console.log(`info  ${clients} client(s), p50 ms of the last round: server ${shopRounds[2].p50}; bare ${bareRounds[2].p50}`)
         report({
-          name: `mixed load, ${clients} client${clients > 1 ? 's' : ''} (3 workflows, 6 reads of ${SMALL} records, 1 read of every order), throughput`,
-          value: shopLoad.perSecond / bareLoad.perSecond,
+          name: `mixed load, ${clients} client${clients > 1 ? 's' : ''} (3 workflows, 6 reads of ${SMALL} records, 1 read of every order), throughput, median of 3 rounds`,
+          value: shopRate / bareRate,
           unit: '×',
           goal: '≥ 0.8 × bare',
-          met: shopLoad.perSecond >= 0.8 * bareLoad.perSecond,
-          baseline: `${shopLoad.perSecond.toFixed(0)} ops/s against ${bareLoad.perSecond.toFixed(0)} ops/s`,
+          met: shopRate >= 0.8 * bareRate,
+          baseline: `${shopRate.toFixed(0)} ops/s against ${bareRate.toFixed(0)} ops/s`,
         })
         if (clients > 1) {
-          const p99 = percentile(shopLoad.small, 99)
-          report({ name: `GET of ${SMALL} records under that load, ${clients} clients, p99`, value: p99, unit: 'ms', goal: '≤ 50 ms', met: p99 <= 50, baseline: `bare p99 ${percentile(bareLoad.small, 99).toFixed(1)} ms; p50 ${median(shopLoad.small).toFixed(1)} ms` })
+          const small = shopRounds.flatMap((round) => round.small)
+          const bareSmall = bareRounds.flatMap((round) => round.small)
+          const p99 = percentile(small, 99)
+          report({ name: `GET of ${SMALL} records under that load, ${clients} clients, p99`, value: p99, unit: 'ms', goal: '≤ 50 ms', met: p99 <= 50, baseline: `bare p99 ${percentile(bareSmall, 99).toFixed(1)} ms; p50 ${median(small).toFixed(1)} ms` })
         }
       }
     } finally {
@@ -215,5 +224,5 @@ async function restoreFigure(): Promise<void> {
 
 console.log(`Node ${process.version}; every request over HTTP on 127.0.0.1`)
 await busyShopFigures()
-if (!process.env.SKIP_RESTORE) await restoreFigure()
+await restoreFigure()
 agent.destroy()

@@ -122,7 +122,8 @@ async function load(clients: number, seconds: number, target: (step: ReturnType<
       }
     }),
   )
-  const p50 = Object.entries(byKind).map(([kind, times]) => `${kind} ${median(times).toFixed(1)}`).join(', ')
+  const mean = (times: number[]) => times.reduce((sum, time) => sum + time, 0) / Math.max(1, times.length)
+  const p50 = Object.entries(byKind).map(([kind, times]) => `${kind} ${median(times).toFixed(1)} (mean ${mean(times).toFixed(1)})`).join(', ')
   return { perSecond: operations / ((performance.now() - started) / 1000), small, p50 }
 }
 
@@ -178,7 +179,7 @@ async function busyShopFigures(): Promise<void> {
         }
         const bareRate = median(bareRounds.map((round) => round.perSecond))
         const shopRate = median(shopRounds.map((round) => round.perSecond))
-        console.log(`info  ${clients} client(s), p50 ms of the last round: server ${shopRounds[2].p50}; bare ${bareRounds[2].p50}`)
+        console.log(`info  ${clients} client(s), ms of the last round, p50 (mean): server ${shopRounds[2].p50}; bare ${bareRounds[2].p50}`)
         report({
           name: `mixed load, ${clients} client${clients > 1 ? 's' : ''} (3 workflows, 6 reads of ${SMALL} records, 1 read of every order), throughput, median of 3 rounds`,
           value: shopRate / bareRate,

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Readable } from 'node:stream'
+import type { OutgoingHttpHeaders } from 'node:http'
 import { collectionWriteAccess, type CollectionWriteGrant } from '../access'
 import { admitTaggedWrite, requireNotHeldByMigration } from '../admin/migration-jobs'
 import { isCollectionName, type CollectionName } from '../collections'
@@ -124,11 +124,23 @@ export function collectionRoutes(app: FastifyInstance, ctx: ServerContext): void
       if (changes) return reply.header(REVISION_HEADER, String(changes.revision)).header(DELTA_HEADER, '1').type(JSON_TYPE).send(changes.body)
     }
     const list = await ctx.collections.readList(tenantId, name)
-    // The stored texts go out as they are, no parse and no serialise; a big list in pieces, so
-    // that other requests are answered between them.
+    // The stored texts go out as they are, no parse and no serialise.
     reply.header(REVISION_HEADER, String(list.revision)).type(JSON_TYPE)
     if (list.bytes <= STREAMED_LIST_BYTES) return reply.send(joinList(list))
-    return reply.header('Content-Length', String(list.bytes)).send(Readable.from(listChunks(list), { objectMode: false }))
+    // A big list's pieces are handed to the socket all at once, as they are (nothing is joined or
+    // copied): it sends them on by itself, as it would one text, while other requests are
+    // answered, instead of waiting for a turn of the event loop before each piece. The request
+    // line is still logged when the reply has gone.
+    reply.hijack()
+    const raw = reply.raw
+    const headers: OutgoingHttpHeaders = { 'content-length': list.bytes }
+    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value
+    raw.writeHead(200, headers)
+    raw.cork()
+    for (const chunk of listChunks(list)) raw.write(chunk)
+    raw.end()
+    raw.uncork()
+    return reply
   })
 
   app.put('/documents/:name', { bodyLimit: ctx.config.maxBodyBytes, config: { collectionBody: true } }, async (request, reply) => {

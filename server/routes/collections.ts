@@ -134,7 +134,7 @@ export function collectionRoutes(app: FastifyInstance, ctx: ServerContext): void
     reply.hijack()
     const raw = reply.raw
     const headers: OutgoingHttpHeaders = { 'content-length': list.bytes }
-    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value
+    for (const [header, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[header] = value
     raw.writeHead(200, headers)
     raw.cork()
     for (const chunk of listChunks(list)) raw.write(chunk)

@@ -135,17 +135,22 @@ export function createCollectionStore(db: Db) {
     revisions: db.prepare('SELECT name, revision FROM collection_heads WHERE tenant_id = ?'),
     positions: db.prepare('SELECT pos FROM collection_records WHERE tenant_id = ? AND name = ? ORDER BY pos').pluck(),
     count: db.prepare('SELECT count(*) FROM collection_records WHERE tenant_id = ? AND name = ?').pluck(),
-    // A row rewritten with the text it holds keeps its stamp: it did not change.
-    overwrite: db.prepare(`UPDATE collection_records SET record_id = @id, record_no = @no, stock_role = @role,
-      changed_rev = CASE WHEN body = CAST(@body AS TEXT) THEN changed_rev ELSE @stamp END, body = CAST(@body AS TEXT)
-      WHERE tenant_id = @tenant AND name = @name AND pos = @pos`),
-    dropAfter: db.prepare('DELETE FROM collection_records WHERE tenant_id = ? AND name = ? AND pos > ?'),
-    insert: db.prepare('INSERT INTO collection_records (tenant_id, name, pos, record_id, record_no, stock_role, body, changed_rev) VALUES (?, ?, ?, ?, ?, ?, CAST(? AS TEXT), ?)'),
+    // A row already holding the text is left alone, and keeps its stamp: it did not change.
+    overwrite: db.prepare(`UPDATE collection_records SET record_id = ?, record_no = ?, stock_role = ?, body = CAST(? AS TEXT)
+      WHERE tenant_id = ? AND name = ? AND pos = ? AND body IS NOT CAST(? AS TEXT)`),
+    clear: db.prepare('DELETE FROM collection_records WHERE tenant_id = ? AND name = ?'),
+    insert: db.prepare('INSERT INTO collection_records (tenant_id, name, pos, record_id, record_no, stock_role, body) VALUES (?, ?, ?, ?, ?, ?, CAST(? AS TEXT))'),
+    stamp: db.prepare(`INSERT INTO record_stamps (tenant_id, name, pos, changed_rev) VALUES (?, ?, ?, ?)
+      ON CONFLICT (tenant_id, name, pos) DO UPDATE SET changed_rev = excluded.changed_rev`),
+    unstamp: db.prepare('DELETE FROM record_stamps WHERE tenant_id = ? AND name = ? AND pos = ?'),
+    unstampAll: db.prepare('DELETE FROM record_stamps WHERE tenant_id = ? AND name = ?'),
     texts: db.prepare('SELECT pos, record_id, CAST(body AS BLOB) AS body FROM collection_records WHERE tenant_id = ? AND name = ? ORDER BY pos'),
     textsAfter: db.prepare('SELECT pos, record_id, CAST(body AS BLOB) AS body FROM collection_records WHERE tenant_id = ? AND name = ? AND pos > ? ORDER BY pos LIMIT ?'),
-    changedCount: db.prepare('SELECT count(*) FROM collection_records INDEXED BY collection_records_by_change WHERE tenant_id = ? AND name = ? AND changed_rev > ?').pluck(),
-    changedTexts: db.prepare(`SELECT pos, record_id, CAST(body AS BLOB) AS body FROM collection_records INDEXED BY collection_records_by_change
-      WHERE tenant_id = ? AND name = ? AND changed_rev > ? ORDER BY pos`),
+    changedCount: db.prepare('SELECT count(*) FROM record_stamps INDEXED BY record_stamps_by_change WHERE tenant_id = ? AND name = ? AND changed_rev > ?').pluck(),
+    changedTexts: db.prepare(`SELECT r.pos AS pos, r.record_id AS record_id, CAST(r.body AS BLOB) AS body
+      FROM record_stamps AS t INDEXED BY record_stamps_by_change
+      JOIN collection_records AS r ON r.tenant_id = t.tenant_id AND r.name = t.name AND r.pos = t.pos
+      WHERE t.tenant_id = ? AND t.name = ? AND t.changed_rev > ? ORDER BY r.pos`),
     idsByPos: db.prepare('SELECT pos, record_id FROM collection_records INDEXED BY collection_records_by_id WHERE tenant_id = ? AND name = ?'),
     rows: db.prepare('SELECT pos, body FROM collection_records WHERE tenant_id = ? AND name = ? ORDER BY pos'),
     rowsAfter: db.prepare('SELECT pos, body FROM collection_records WHERE tenant_id = ? AND name = ? AND pos > ? ORDER BY pos LIMIT 500'),
@@ -155,7 +160,7 @@ export function createCollectionStore(db: Db) {
     firstByNo: db.prepare('SELECT pos, body FROM collection_records INDEXED BY collection_records_by_no WHERE tenant_id = ? AND name = ? AND record_no = ? ORDER BY pos LIMIT 1'),
     noTaken: db.prepare('SELECT 1 FROM collection_records INDEXED BY collection_records_by_no WHERE tenant_id = ? AND name = ? AND record_no = ? AND pos IS NOT ? LIMIT 1').pluck(),
     get: db.prepare('SELECT body FROM collection_records WHERE tenant_id = ? AND name = ? AND pos = ?').pluck(),
-    update: db.prepare('UPDATE collection_records SET record_id = ?, record_no = ?, stock_role = ?, body = ?, changed_rev = ? WHERE tenant_id = ? AND name = ? AND pos = ?'),
+    update: db.prepare('UPDATE collection_records SET record_id = ?, record_no = ?, stock_role = ?, body = ? WHERE tenant_id = ? AND name = ? AND pos = ?'),
     remove: db.prepare('DELETE FROM collection_records WHERE tenant_id = ? AND name = ? AND pos = ?'),
     firstPos: db.prepare('SELECT pos FROM collection_records WHERE tenant_id = ? AND name = ? ORDER BY pos LIMIT 1').pluck(),
     lastPos: db.prepare('SELECT pos FROM collection_records WHERE tenant_id = ? AND name = ? ORDER BY pos DESC LIMIT 1').pluck(),
@@ -378,11 +383,23 @@ export function createCollectionStore(db: Db) {
       const held = new Set(old.map((row) => row.pos))
       keyed.forEach(({ body, keys }, index) => {
         const pos = positions[index]
-        if (held.has(pos)) s.overwrite.run({ id: keys.id, no: keys.no, role: keys.role, body, stamp, tenant: tenantId, name, pos })
-        else s.insert.run(tenantId, name, pos, keys.id, keys.no, keys.role, body, stamp)
+        if (held.has(pos)) {
+          if (s.overwrite.run(keys.id, keys.no, keys.role, body, tenantId, name, pos, body).changes > 0) s.stamp.run(tenantId, name, pos, stamp)
+        } else {
+          s.insert.run(tenantId, name, pos, keys.id, keys.no, keys.role, body)
+          s.stamp.run(tenantId, name, pos, stamp)
+        }
       })
-      if (records.length === 0) s.dropAfter.run(tenantId, name, Number.MIN_SAFE_INTEGER)
-      else for (const row of old) if (!taken.has(row.pos)) s.remove.run(tenantId, name, row.pos)
+      if (records.length === 0) {
+        s.clear.run(tenantId, name)
+        s.unstampAll.run(tenantId, name)
+      } else {
+        for (const row of old) {
+          if (taken.has(row.pos)) continue
+          s.remove.run(tenantId, name, row.pos)
+          s.unstamp.run(tenantId, name, row.pos)
+        }
+      }
       if (name === 'inventory-items') stock.itemsReplaced(tenantId, records.map((record, index) => ({ pos: positions[index], value: record.value })))
       else if (name === 'sales-orders') stock.ordersReplaced(tenantId)
       return store.bump(tenantId, name, at)
@@ -432,7 +449,8 @@ export function createCollectionStore(db: Db) {
     /** Replaces the record at `pos`. */
     update(tenantId: number, name: CollectionName, pos: number, value: CollectionRecord): void {
       const keys = recordKeys(name, value)
-      s.update.run(keys.id, keys.no, keys.role, JSON.stringify(value), store.revision(tenantId, name) + 1, tenantId, name, pos)
+      s.update.run(keys.id, keys.no, keys.role, JSON.stringify(value), tenantId, name, pos)
+      s.stamp.run(tenantId, name, pos, store.revision(tenantId, name) + 1)
       recordChanged(tenantId, name, pos, value)
     },
 
@@ -441,13 +459,15 @@ export function createCollectionStore(db: Db) {
       const edge = (where === 'first' ? s.firstPos : s.lastPos).get(tenantId, name) as number | undefined
       const pos = edge === undefined ? 0 : where === 'first' ? edge - 1 : edge + 1
       const keys = recordKeys(name, value)
-      s.insert.run(tenantId, name, pos, keys.id, keys.no, keys.role, JSON.stringify(value), store.revision(tenantId, name) + 1)
+      s.insert.run(tenantId, name, pos, keys.id, keys.no, keys.role, JSON.stringify(value))
+      s.stamp.run(tenantId, name, pos, store.revision(tenantId, name) + 1)
       recordChanged(tenantId, name, pos, value)
       return pos
     },
 
     remove(tenantId: number, name: CollectionName, pos: number): void {
       s.remove.run(tenantId, name, pos)
+      s.unstamp.run(tenantId, name, pos)
       recordChanged(tenantId, name, pos, undefined)
     },
   }

@@ -230,18 +230,25 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
     },
   },
   {
-    // Each record row carries the revision its text last changed at (changed_rev: the one its
-    // write raised the collection to), so that a reader holding an older list is sent only what
-    // changed, and the list text kept in memory is brought up to date from those rows alone.
-    // Rows written before this step carry 0: changes_from is the revision from which on the
-    // stamps tell every change, and an older list is answered whole.
+    // Each record's position carries the revision its text last changed at (changed_rev: the one
+    // its write raised the collection to), so that a reader holding an older list is sent only
+    // what changed, and the list text kept in memory is brought up to date from those rows alone.
+    // A table of its own: a stamp kept in the record's row, behind its text, made every rewrite
+    // of a record dearer. Records written before this step have none: changes_from is the
+    // revision from which on the stamps tell every change, and an older list is answered whole.
     version: 3,
     up(db) {
       db.exec(`
-        ALTER TABLE collection_records ADD COLUMN changed_rev INTEGER NOT NULL DEFAULT 0;
+        CREATE TABLE record_stamps (
+          tenant_id INTEGER NOT NULL,
+          name TEXT NOT NULL,
+          pos INTEGER NOT NULL,
+          changed_rev INTEGER NOT NULL,
+          PRIMARY KEY (tenant_id, name, pos)
+        ) WITHOUT ROWID;
+        CREATE INDEX record_stamps_by_change ON record_stamps (tenant_id, name, changed_rev, pos);
         ALTER TABLE collection_heads ADD COLUMN changes_from INTEGER NOT NULL DEFAULT 0;
         UPDATE collection_heads SET changes_from = revision;
-        CREATE INDEX collection_records_by_change ON collection_records (tenant_id, name, changed_rev, pos);
       `)
     },
   },

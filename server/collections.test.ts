@@ -134,7 +134,7 @@ describe('bad input changes nothing', () => {
     })
     expect(reply).toMatchObject({ status, body: { error } })
     expect(reply.headers.get('access-control-allow-origin')).toBe(ALLOWED_ORIGIN)
-    expect(reply.headers.get('access-control-expose-headers')).toBe('X-Collection-Revision')
+    expect(reply.headers.get('access-control-expose-headers')).toBe('X-Collection-Revision, X-Collection-Delta')
     expect(await state('planning-pending')).toEqual(before)
   })
 
@@ -167,8 +167,8 @@ describe('CORS', () => {
     expect(cors).toEqual({
       'access-control-allow-origin': ALLOWED_ORIGIN,
       'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE',
-      'access-control-allow-headers': 'Authorization, Content-Type, Accept, If-Match, X-Migration-Job-Id',
-      'access-control-expose-headers': 'X-Collection-Revision',
+      'access-control-allow-headers': 'Authorization, Content-Type, Accept, If-Match, If-None-Match, X-Migration-Job-Id',
+      'access-control-expose-headers': 'X-Collection-Revision, X-Collection-Delta',
       'access-control-max-age': '600',
       'access-control-allow-private-network': 'true',
       vary: 'Origin',

@@ -8,7 +8,9 @@ import { parseCollectionBody } from './collection-body'
 import './request-state'
 
 const ALLOW_METHODS = 'GET, POST, PUT, PATCH, DELETE'
-const ALLOW_HEADERS = 'Authorization, Content-Type, Accept, If-Match, X-Migration-Job-Id'
+const ALLOW_HEADERS = 'Authorization, Content-Type, Accept, If-Match, If-None-Match, X-Migration-Job-Id'
+/** The revision of every list and write; the mark of a list reply that holds only the changes. */
+const EXPOSE_HEADERS = 'X-Collection-Revision, X-Collection-Delta'
 
 /**
  * The page has its own loopback origin, so every API request is cross-origin. An allowed origin
@@ -23,7 +25,7 @@ export function applyCommonHeaders(request: FastifyRequest, reply: FastifyReply,
   if (!allowedOrigins.has(origin)) return false
   reply.header('Access-Control-Allow-Origin', origin)
   reply.header('Vary', 'Origin')
-  reply.header('Access-Control-Expose-Headers', 'X-Collection-Revision')
+  reply.header('Access-Control-Expose-Headers', EXPOSE_HEADERS)
   return true
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { OutgoingHttpHeaders } from 'node:http'
 import { collectionWriteAccess, type CollectionWriteGrant } from '../access'
 import { admitTaggedWrite, requireNotHeldByMigration, snapshotBeforeTaggedWrite } from '../admin/migration-jobs'
 import { isCollectionName, type CollectionName } from '../collections'
@@ -7,8 +8,16 @@ import { refuse, TEXTS } from '../errors'
 import { CollectionBody } from '../http/collection-body'
 import type { SessionAccount } from '../storage/accounts-store'
 import type { RecordToStore } from '../storage/collections-store'
+import { joinList, listChunks } from '../storage/list-text'
 
 export const REVISION_HEADER = 'X-Collection-Revision'
+/** Marks a list reply that holds only the changes since the revision the reader holds. */
+export const DELTA_HEADER = 'X-Collection-Delta'
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** A list at most this long (bytes of text) goes out in one piece. */
+const STREAMED_LIST_BYTES = 1024 * 1024
 
 function collectionOf(request: FastifyRequest): CollectionName {
   const { name } = request.params as { name: string }
@@ -16,12 +25,26 @@ function collectionOf(request: FastifyRequest): CollectionName {
   return name
 }
 
+/** The revision a header names, `"7"` or `7`; null when it names none in that form. */
+function revisionTag(header: string | string[]): number | null {
+  const match = /^\s*(?:"(\d+)"|(\d+))\s*$/.exec(Array.isArray(header) ? header.join(',') : header)
+  return match ? Number(match[1] ?? match[2]) : null
+}
+
 /** `"7"` or `7`; absent when the header is missing. Anything else is refused. */
 export function parseIfMatch(header: string | string[] | undefined): number | undefined {
   if (header === undefined) return undefined
-  const match = /^\s*(?:"(\d+)"|(\d+))\s*$/.exec(Array.isArray(header) ? header.join(',') : header)
-  if (!match) throw refuse(400, TEXTS.badIfMatch)
-  return Number(match[1] ?? match[2])
+  const revision = revisionTag(header)
+  if (revision === null) throw refuse(400, TEXTS.badIfMatch)
+  return revision
+}
+
+/**
+ * The revision a list read says it holds (If-None-Match, in the form of If-Match). Another form
+ * only costs the reader a whole list, which is always a right answer, so it is not refused.
+ */
+function heldRevision(header: string | string[] | undefined): number | undefined {
+  return header === undefined ? undefined : (revisionTag(header) ?? undefined)
 }
 
 /** Throws 412, naming the current revision, when the request's If-Match names another one. */
@@ -29,6 +52,12 @@ export function requireRevision(ifMatch: number | undefined, current: number): v
   if (ifMatch !== undefined && ifMatch !== current) {
     throw refuse(412, TEXTS.staleRevision, { headers: { [REVISION_HEADER]: String(current) } })
   }
+}
+
+/** The revision after which an incremental read asks for the changes; another form asks for the whole list. */
+function sinceOf(query: unknown): number | undefined {
+  const value = (query as { since?: unknown } | undefined)?.since
+  return typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : undefined
 }
 
 /** The migration job a write belongs to; a blank header counts as none. */
@@ -85,9 +114,33 @@ function sendWritten(reply: FastifyReply, revision: number, count: number) {
 export function collectionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/documents/:name', async (request, reply) => {
     const name = collectionOf(request)
-    const { revision, body } = ctx.collections.readBody(request.account!.tenantId, name, true)
-    // The stored texts go out as they are: no parse and no serialise for a large collection.
-    return reply.header(REVISION_HEADER, String(revision)).type('application/json; charset=utf-8').send(body)
+    const tenantId = request.account!.tenantId
+    // A reader that holds the current revision gets no body: what it holds is the list.
+    const current = ctx.collections.revision(tenantId, name)
+    if (heldRevision(request.headers['if-none-match']) === current) return reply.code(304).header(REVISION_HEADER, String(current)).send()
+    const since = sinceOf(request.query)
+    if (since !== undefined) {
+      const changes = ctx.collections.readChanges(tenantId, name, since)
+      if (changes) return reply.header(REVISION_HEADER, String(changes.revision)).header(DELTA_HEADER, '1').type(JSON_TYPE).send(changes.body)
+    }
+    const list = await ctx.collections.readList(tenantId, name)
+    // The stored texts go out as they are, no parse and no serialise.
+    reply.header(REVISION_HEADER, String(list.revision)).type(JSON_TYPE)
+    if (list.bytes <= STREAMED_LIST_BYTES) return reply.send(joinList(list))
+    // A big list's pieces are handed to the socket all at once, as they are (nothing is joined or
+    // copied): it sends them on by itself, as it would one text, while other requests are
+    // answered, instead of waiting for a turn of the event loop before each piece. The request
+    // line is still logged when the reply has gone.
+    reply.hijack()
+    const raw = reply.raw
+    const headers: OutgoingHttpHeaders = { 'content-length': list.bytes }
+    for (const [header, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[header] = value
+    raw.writeHead(200, headers)
+    raw.cork()
+    for (const chunk of listChunks(list)) raw.write(chunk)
+    raw.end()
+    raw.uncork()
+    return reply
   })
 
   app.put('/documents/:name', { bodyLimit: ctx.config.maxBodyBytes, config: { collectionBody: true } }, async (request, reply) => {

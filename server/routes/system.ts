@@ -18,6 +18,14 @@ import { hashSecret } from '../passwords'
 import { bodyObject } from './request-body'
 
 /**
+ * The body limit of a restore when the limit of whole-collection writes is lower: a backup holds
+ * all ten collections, so a shop whose sales orders alone come near that limit (50,000 orders
+ * with their lines, beside its parties, stock and journal, make a backup of over 300 MiB) must
+ * still get its own backup back. Kept below the longest text a body is parsed from in one piece.
+ */
+const RESTORE_BODY_BYTES = 500 * 1024 * 1024
+
+/**
  * The settings page's data security and migration endpoints. Restore, migration start and
  * rollback need the second password on top of their permission; it is compared as sent and
  * never logged, stored in clear or returned.
@@ -49,7 +57,7 @@ export function systemRoutes(app: FastifyInstance, ctx: ServerContext): void {
   )
 
   // The backup wraps each collection in three levels of its own: {backup: {collections: {name: [...]}}}.
-  app.post('/system/restore', { bodyLimit: ctx.config.maxBodyBytes, config: { bodyNesting: MAX_NESTING + 3 } }, async (request) => {
+  app.post('/system/restore', { bodyLimit: Math.max(ctx.config.maxBodyBytes, RESTORE_BODY_BYTES), config: { bodyNesting: MAX_NESTING + 3 } }, async (request) => {
     const account = request.account!
     const { backup, password } = bodyObject(request)
     if (password === undefined || password === null || password === '') throw refuse(400, BACKUP_TEXTS.passwordRequired)

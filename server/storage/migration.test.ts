@@ -8,7 +8,7 @@ import { launchServer } from '../app'
 import { readConfig } from '../config'
 import { hashSecret } from '../passwords'
 import { DATABASE_FILE } from './database'
-import { readSchemaVersion, SCHEMA_STEPS, upgradeSchema } from './schema'
+import { readSchemaVersion, SCHEMA_STEPS, SCHEMA_VERSION, upgradeSchema } from './schema'
 
 // A data folder written by the server before records had rows of their own: one JSON text per
 // collection, stored as the PUT received it (trimmed), with its revision.
@@ -79,9 +79,9 @@ async function openServer(folder: string) {
   const auth = { Authorization: `Bearer ${token}` }
   return {
     close: () => server.close(),
-    async list(name: string) {
-      const reply = await fetch(`${server.origin}/api/documents/${name}`, { headers: auth })
-      return { revision: Number(reply.headers.get('x-collection-revision')), text: await reply.text() }
+    async list(name: string, query = '') {
+      const reply = await fetch(`${server.origin}/api/documents/${name}${query}`, { headers: auth })
+      return { revision: Number(reply.headers.get('x-collection-revision')), text: await reply.text(), delta: reply.headers.get('x-collection-delta') }
     },
     async post(path: string) {
       const reply = await fetch(`${server.origin}/api/${path}`, { method: 'POST', headers: auth })
@@ -95,11 +95,20 @@ async function expectEveryRecordListed(folder: string): Promise<void> {
   try {
     for (const [name, collection] of Object.entries(OLD)) {
       // Each record byte for byte, in its order, under the same revision.
-      expect(await server.list(name)).toEqual({ revision: collection.revision, text: `[${collection.records.join(',')}]` })
+      const whole = { revision: collection.revision, text: `[${collection.records.join(',')}]`, delta: null }
+      expect(await server.list(name)).toEqual(whole)
+      // Changes made before the move were never stamped: a reader holding an older list gets it whole.
+      expect(await server.list(name, `?since=${collection.revision - 1}`)).toEqual(whole)
     }
     // The records work as before: an audit finds its order and the stock it holds is counted.
     expect(await server.post('workflows/sales-orders/so-1/audit')).toBe(200)
     expect(JSON.parse((await server.list('inventory-items')).text)[0]).toMatchObject({ id: 'inv-1', stock: 10, locked_stock: 2 })
+    // From the move on every change is stamped: the journal did not change since; the orders
+    // did, but two of them share an id, so they go whole.
+    const movements = OLD['inventory-movements']
+    const unchanged = await server.list('inventory-movements', `?since=${movements.revision}`)
+    expect({ delta: unchanged.delta, changed: JSON.parse(unchanged.text).changed }).toEqual({ delta: '1', changed: [] })
+    expect((await server.list('sales-orders', `?since=${OLD['sales-orders'].revision}`)).delta).toBeNull()
   } finally {
     await server.close()
   }
@@ -120,7 +129,7 @@ describe('a data folder of the server with one text per collection', () => {
     const folder = await writeOldFolder()
     expect(schemaOf(folder)).toEqual({ version: 1, tables: ['collections'] })
     await expectEveryRecordListed(folder)
-    expect(schemaOf(folder)).toEqual({ version: 2, tables: ['collection_records'] })
+    expect(schemaOf(folder)).toEqual({ version: SCHEMA_VERSION, tables: ['collection_records'] })
   })
 
   it('is left as it was by a crash during the move, and the next start moves it again', async () => {
@@ -144,6 +153,6 @@ describe('a data folder of the server with one text per collection', () => {
     expect({ signal: crash.signal, stderr: crash.stderr }).toEqual({ signal: 'SIGKILL', stderr: '' })
     expect(schemaOf(folder)).toEqual({ version: 1, tables: ['collections'] })
     await expectEveryRecordListed(folder)
-    expect(schemaOf(folder)).toEqual({ version: 2, tables: ['collection_records'] })
+    expect(schemaOf(folder)).toEqual({ version: SCHEMA_VERSION, tables: ['collection_records'] })
   })
 })

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { CollectionName } from '../collections'
-import { createCollectionStore, recordsOfArrayText } from './collections-store'
+import { recordKeys, recordsOfArrayText } from './collections-store'
+import { createStockIndex } from './stock-index'
 
 /**
  * One step of the schema. Steps run in order at start, each in its own transaction together with
@@ -207,17 +208,48 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
       `)
       // Every collection text becomes its records, each kept byte for byte, under the same
       // revision. The whole step is one transaction: a crash midway leaves the old table as it
-      // was, and the next start runs it again.
-      const store = createCollectionStore(db)
-      const setHead = db.prepare('UPDATE collection_heads SET revision = ?, updated_at = ? WHERE tenant_id = ? AND name = ?')
+      // was, and the next start runs it again. Written with this step's own statements, since
+      // the store's speak for the last step's tables.
+      const stock = createStockIndex(db)
+      const insert = db.prepare('INSERT INTO collection_records (tenant_id, name, pos, record_id, record_no, stock_role, body) VALUES (?, ?, ?, ?, ?, ?, CAST(? AS TEXT))')
+      const setHead = db.prepare('INSERT INTO collection_heads (tenant_id, name, revision, updated_at) VALUES (?, ?, ?, ?)')
       const keys = db.prepare('SELECT tenant_id, name FROM collections ORDER BY tenant_id, name').all() as { tenant_id: number; name: string }[]
       const read = db.prepare('SELECT tenant_id, name, revision, items, updated_at FROM collections WHERE tenant_id = ? AND name = ?')
       for (const key of keys) {
         const row = read.get(key.tenant_id, key.name) as { tenant_id: number; name: CollectionName; revision: number; items: string; updated_at: string }
-        store.replace(row.tenant_id, row.name, recordsOfArrayText(row.items), row.updated_at)
-        setHead.run(row.revision, row.updated_at, row.tenant_id, row.name)
+        const records = recordsOfArrayText(row.items)
+        records.forEach(({ body, value }, pos) => {
+          const found = recordKeys(row.name, value)
+          insert.run(row.tenant_id, row.name, pos, found.id, found.no, found.role, body)
+        })
+        if (row.name === 'inventory-items') stock.itemsReplaced(row.tenant_id, records.map(({ value }, pos) => ({ pos, value })))
+        else if (row.name === 'sales-orders') stock.ordersReplaced(row.tenant_id)
+        setHead.run(row.tenant_id, row.name, row.revision, row.updated_at)
       }
       db.exec('DROP TABLE collections')
+    },
+  },
+  {
+    // Each record's position carries the revision its text last changed at (changed_rev: the one
+    // its write raised the collection to), so that a reader holding an older list is sent only
+    // what changed, and the list text kept in memory is brought up to date from those rows alone.
+    // A table of its own: a stamp kept in the record's row, behind its text, made every rewrite
+    // of a record dearer. Records written before this step have none: changes_from is the
+    // revision from which on the stamps tell every change, and an older list is answered whole.
+    version: 3,
+    up(db) {
+      db.exec(`
+        CREATE TABLE record_stamps (
+          tenant_id INTEGER NOT NULL,
+          name TEXT NOT NULL,
+          pos INTEGER NOT NULL,
+          changed_rev INTEGER NOT NULL,
+          PRIMARY KEY (tenant_id, name, pos)
+        ) WITHOUT ROWID;
+        CREATE INDEX record_stamps_by_change ON record_stamps (tenant_id, name, changed_rev, pos);
+        ALTER TABLE collection_heads ADD COLUMN changes_from INTEGER NOT NULL DEFAULT 0;
+        UPDATE collection_heads SET changes_from = revision;
+      `)
     },
   },
 ]

@@ -101,7 +101,8 @@ const searchResult = (act: 'dblclick' | string) => async (page: Page) => {
   await page.locator('.product-context-menu').getByRole('button', { name: act }).click()
 }
 
-const settingsTab = (tab: string, then: (page: Page) => Promise<void>) => async (page: Page) => {
+/** Opens a tab of the page (the settings' and the bills' tabs carry their key) and goes on there. */
+const onTab = (tab: string, then: (page: Page) => Promise<void>) => async (page: Page) => {
   await page.locator(`[data-tab="${tab}"]`).click()
   await then(page)
 }
@@ -119,6 +120,16 @@ const DIALOGS: DialogCase[] = [
   { name: '修改属性', route: '/sales/create', dialog: '.part-attributes', open: searchResult('✏️ 修改属性') },
   { name: '复制新增配件', route: '/sales/create', dialog: '.part-attributes', open: searchResult('➕ 复制新增配件') },
   { name: '订单查看', route: '/sales/order', dialog: '.order-view-dialog', open: button('查看') },
+  { name: '账单详情', route: '/finance/bills', dialog: '.finance-detail', open: onTab('receivable', (page) => page.locator('[data-panel="receivable"] [data-action="view"]').first().click()) },
+  {
+    name: '对账详情',
+    route: '/finance/bills',
+    dialog: '[data-dialog="reconciliation"]',
+    open: async (page) => {
+      await page.locator('[data-tab="ledger"]').click()
+      await page.locator('[data-panel="ledger"] [data-action="reconcile"]').first().click()
+    },
+  },
   {
     name: '表格列配置',
     route: '/customer',
@@ -128,9 +139,9 @@ const DIALOGS: DialogCase[] = [
       await page.getByRole('button', { name: '完整配置' }).click()
     },
   },
-  { name: '打印模板编辑', route: '/settings', dialog: '.print-template-editor', open: settingsTab('printer', button('编辑', '[data-panel="printer"]')) },
-  { name: '合并配件资料', route: '/settings', dialog: '.catalog-merge-dialog', open: settingsTab('partsCatalog', button('合并配件')) },
-  { name: '配件资料高级搜索', route: '/settings', dialog: '.catalog-filter-dialog', open: settingsTab('partsCatalog', button('高级搜索', '[data-panel="partsCatalog"]')) },
+  { name: '打印模板编辑', route: '/settings', dialog: '.print-template-editor', open: onTab('printer', button('编辑', '[data-panel="printer"]')) },
+  { name: '合并配件资料', route: '/settings', dialog: '.catalog-merge-dialog', open: onTab('partsCatalog', button('合并配件')) },
+  { name: '配件资料高级搜索', route: '/settings', dialog: '.catalog-filter-dialog', open: onTab('partsCatalog', button('高级搜索', '[data-panel="partsCatalog"]')) },
 ]
 
 let stack: Stack

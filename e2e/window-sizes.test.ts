@@ -286,3 +286,23 @@ describe.each(SIZES)('at $width × $height', (size) => {
     expect(await takesClicks(cell)).toBe(true)
   })
 })
+
+it('dragging the return editor\'s splitter moves the edge of its source list, also once a line sits below', async () => {
+  await page.setViewportSize(SIZES[0])
+  await page.evaluate(() => sessionStorage.clear())
+  await openScreen({ route: '/sales/return', ready: '.sales-return[data-ready="true"]' })
+  const box = page.locator('.sales-return .search-bar__keyword input')
+  await box.fill('机油')
+  await box.press('Enter')
+  await page.locator('.sales-return .candidates__table tbody tr td').first().dblclick()
+  await page.locator('.line-dialog').getByRole('button', { name: '加入明细' }).click()
+  await page.locator('.line-dialog').waitFor({ state: 'hidden' })
+  const upper = page.locator('.sales-return .return-editor__upper')
+  const before = (await upper.boundingBox())!
+  const bar = (await page.locator('.sales-return .return-editor__splitter').boundingBox())!
+  await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2 + 60, { steps: 4 })
+  await page.mouse.up()
+  await expect.poll(async () => Math.round((await upper.boundingBox())!.height - before.height)).toBeGreaterThanOrEqual(50)
+})

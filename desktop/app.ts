@@ -7,6 +7,7 @@ import { createMainWindow, type MainWindow } from './main-window'
 import { createStaticHandler, listenLoopback } from './page-server'
 import { createPrintRenderer, createPrintService } from './printing'
 import type { DesktopSettings } from './settings'
+import { portTakenText } from '../scripts/start-settings.mjs'
 
 export interface DesktopApp {
   /** the origin the bridge answers */
@@ -33,7 +34,7 @@ async function servePage(settings: DesktopSettings): Promise<Server> {
     return await listenLoopback(createStaticHandler(settings.pageDir), settings.appPort)
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code
-    if (code === 'EADDRINUSE') throw new Error(`端口 ${settings.appPort} 已被占用：Tavilo 可能已在运行`)
+    if (code === 'EADDRINUSE') throw new Error(portTakenText(settings.appPort))
     throw new Error(`无法启动页面服务：${(error as Error).message}`)
   }
 }

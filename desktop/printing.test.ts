@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi, type TestContext } from 'vitest'
+import type { PrintDocument } from '../src/services/print-document-html'
 import { startDesktop, type DesktopApp } from './app'
 import { buildTestPageHtml, createPrintRenderer, type PrintRenderer } from './printing'
 import { readDesktopSettings } from './settings'
@@ -174,5 +175,97 @@ describe('test page text', () => {
     expect(text).toContain(squeezed(`目标打印机：${deviceName}`))
     expect(text).toContain(squeezed(content))
     expect(text).toContain(squeezed('打印时间：2027/1/1 09:05:00'))
+  })
+})
+
+describe('documents on the dot-matrix form', () => {
+  // The page's own renderer over a company whose phone and address print in the foot; the print
+  // time is fixed, and the page's store is a map (the renderer reads the company from it).
+  const values = new Map<string, string>()
+  const PRINTED_AT = new Date(2027, 0, 2, 0, 41, 43)
+  const COMPANY = { name: '华通汽配', shortName: '华通汽配', phone: '021-55550001', address: '上海市浦东新区张江路 88 号' }
+
+  const line = (product_name: string, oe_code: string, qty: number, price: number) => ({ product_name, oe_code, qty, price, vehicle_model: '凯美瑞', spec: '前轮', origin: '国产', brand: '博世', warehouse: '主仓库' })
+  const head = { partyLabel: '客户', partyName: '东风修理厂', operatorLabel: '经手人', operatorName: '王老板', paidAmount: 0, paidLabel: '已收', customerPhone: '13800000001', paymentMethod: '挂账', invoiceType: '不开票', deliveryType: '送货', statusLabel: '已审核' }
+  const DOCUMENTS: Array<{ name: string; document: PrintDocument; whole: string[] }> = [
+    {
+      name: 'a sales order of 3 lines',
+      document: {
+        ...head,
+        title: '销售单',
+        templateType: 'sales_order',
+        orderNo: 'SO-20270102-0001',
+        date: '2027-01-02 00:30:00',
+        totalAmount: 1234.5,
+        items: [line('前刹车片', '22401-ED815', 2, 250), line('机油滤芯', '15208-65F0C', 4, 30), line('火花塞', 'BKR6EIX-11', 8, 45.5625)],
+      },
+      whole: ['SO-20270102-0001', '22401-ED815', '15208-65F0C', 'BKR6EIX-11', '2027-01-02', '2027-01-0200:41:43', '13800000001', '021-55550001', '主仓库', '1234.50'],
+    },
+    {
+      name: 'a sales return',
+      document: {
+        ...head,
+        title: '销售退货单',
+        templateType: 'sales_return',
+        orderNo: 'RT-20270101-5097',
+        date: '2027-01-01',
+        totalAmount: 500,
+        items: [line('前刹车片', '22401-ED815', 2, 250)],
+      },
+      whole: ['RT-20270101-5097', '22401-ED815', '2027-01-01', '13800000001', '021-55550001', '主仓库'],
+    },
+    {
+      name: 'a statement',
+      document: {
+        ...head,
+        title: '销售与退货对账单',
+        templateType: 'sales_return_summary',
+        orderNo: '',
+        date: '2026-12-01 ~ 2026-12-31',
+        totalAmount: 900,
+        items: [
+          { document_type: '销售单', document_no: 'SO-20261220-0001', document_date: '2026-12-20 15:00:00', document_party: '东风修理厂', qty: 3, amount: 1000, document_operator: '王老板', document_status: '已发货' },
+          { document_type: '销售退货', document_no: 'RT-20261222-0002', document_date: '2026-12-22 09:10:00', document_party: '东风修理厂', qty: 1, amount: -100, document_operator: '王老板', document_status: '已完成' },
+        ],
+      },
+      whole: ['SO-20261220-0001', 'RT-20261222-0002', '2026-12-2015:00:00', '2026-12-2209:10:00', '2026-12-01', '2026-12-31', '021-55550001', '-100.00'],
+    },
+  ]
+
+  let html: (document: PrintDocument) => string
+
+  beforeAll(async () => {
+    vi.stubGlobal('window', {
+      localStorage: { getItem: (key: string) => values.get(key) ?? null, setItem: (key: string, value: string) => void values.set(key, value), removeItem: (key: string) => void values.delete(key) },
+    })
+    const { saveActiveCompanyProfile } = await import('../src/data/company-settings-service')
+    const { defaultPrintSettings, getPrintTemplate } = await import('../src/services/merchant-printing')
+    const { renderPrintHtml } = await import('../src/services/print-document-html')
+    saveActiveCompanyProfile(COMPANY)
+    html = (document) => {
+      // Only the rendering sees the fixed clock; the print queue's waits keep the real one.
+      vi.useFakeTimers({ toFake: ['Date'], now: PRINTED_AT })
+      try {
+        return renderPrintHtml(document, defaultPrintSettings, getPrintTemplate(document.templateType!))
+      } finally {
+        vi.useRealTimers()
+      }
+    }
+  })
+  afterAll(() => {
+    vi.unstubAllGlobals()
+  })
+
+  it.skipIf(!hasPdftotext).for(DOCUMENTS)('$name prints on one sheet with no code, number, date or phone split', async ({ document, whole }, ctx) => {
+    const queue = needCups(ctx)
+    const { file } = await printedJob(queue, 'printHtml', { html: html(document), deviceName: 'tvl-counter', paperWidthMm: 240 })
+    const { stdout: info } = await run('pdfinfo', [file])
+    expect(/^Pages:\s+(\d+)/m.exec(info)?.[1]).toBe('1')
+    // Read back line by line as laid out: a value split across lines would be missing from every line.
+    const { stdout } = await run('pdftotext', ['-layout', '-enc', 'UTF-8', file, '-'])
+    const lines = stdout.split('\n').map(squeezed)
+    for (const value of whole) expect(lines.some((text) => text.includes(value)), `${value} on one line of:\n${stdout}`).toBe(true)
+    // Nothing is dropped: the foot's last rows are on the sheet too.
+    expect(squeezed(stdout)).toContain(squeezed(document.templateType === 'sales_return_summary' ? '打印人：王老板' : '备注：-'))
   })
 })

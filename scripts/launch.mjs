@@ -8,7 +8,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { BUILD_STAMP_FILE, startPlan } from './start-settings.mjs'
+import { BUILD_STAMP_FILE, firstTakenPort, portTakenText, startPlan, startPorts } from './start-settings.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const args = process.argv.slice(2)
@@ -31,6 +31,14 @@ function builtPage(pageDir) {
     // A page built before the stamp existed, or a damaged stamp: its addresses are unknown.
   }
   return { built, builtAt: statSync(index).mtimeMs, sourcesAt }
+}
+
+// A second start finds its ports taken: it says so before it builds, starts or creates anything
+// (the server and the window start side by side, and either would otherwise fail on its own).
+const takenPort = await firstTakenPort(startPorts(process.env))
+if (takenPort !== undefined) {
+  console.error(`[tavilo] ${portTakenText(takenPort)}`)
+  process.exit(1)
 }
 
 // The window shows TVL_PAGE_DIR when it is set, so that is the folder kept fresh. A build

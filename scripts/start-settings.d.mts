@@ -31,3 +31,13 @@ export declare function pageAddresses(env: Env): PageAddresses
 export declare function allowedOrigins(env: Env): string | undefined
 export declare function needsBuild(state: BuiltPage & { wanted: PageAddresses }): boolean
 export declare function startPlan(env: Env, page: BuiltPage): StartPlan
+
+export interface StartPort {
+  host: string
+  port: number
+}
+
+export declare function portTakenText(port: number): string
+export declare function startPorts(env: Env): StartPort[]
+export declare function portTaken(entry: StartPort): Promise<boolean>
+export declare function firstTakenPort(ports: StartPort[]): Promise<number | undefined>

@@ -3,6 +3,8 @@
 // on. Plain Node without dependencies: `npm start` reads it before anything is installed, and
 // the page's build configuration takes its address rule from here as well.
 
+import { createServer } from 'node:net'
+
 export const DEFAULT_API_PORT = 8787
 export const DEFAULT_APP_PORT = 47810
 export const DEFAULT_REGISTRATION_URL = 'https://www.tavilo.example/register'
@@ -81,4 +83,38 @@ export function startPlan(env, page) {
     buildEnv: { TVL_API_BASE: wanted.apiBase, TVL_REGISTRATION_URL: wanted.registrationUrl },
     serverEnv: origins === undefined ? {} : { TVL_ALLOWED_ORIGINS: origins },
   }
+}
+
+/** The text every start prints when a port it needs is held by another program. */
+export function portTakenText(port) {
+  return `端口 ${port} 已被占用：Tavilo 可能已在运行（请先关闭已打开的 Tavilo，或用 TVL_PORT / TVL_APP_PORT 换一个端口）`
+}
+
+/**
+ * The ports `npm start` is about to listen on: the business server's (on its own host) and, unless
+ * the window loads a development server, the page's on the loopback address. A setting that is
+ * no port number is left to the process that reads it, which refuses it with its own message.
+ */
+export function startPorts(env) {
+  const ports = []
+  const apiPort = Number(setting(env, 'TVL_PORT') ?? DEFAULT_API_PORT)
+  if (Number.isInteger(apiPort) && apiPort > 0 && apiPort <= 65535) ports.push({ host: setting(env, 'TVL_HOST') ?? '127.0.0.1', port: apiPort })
+  const appPort = Number(setting(env, 'TVL_APP_PORT') ?? DEFAULT_APP_PORT)
+  if (!setting(env, 'TVL_DEV_SERVER_URL') && Number.isInteger(appPort) && appPort > 0 && appPort <= 65535) ports.push({ host: '127.0.0.1', port: appPort })
+  return ports
+}
+
+/** Whether something already listens on `port` of `host`: a listener bound there for a moment tells. */
+export function portTaken({ host, port }) {
+  return new Promise((done) => {
+    const probe = createServer()
+    probe.once('error', (error) => done(error.code === 'EADDRINUSE'))
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => done(false)))
+  })
+}
+
+/** The first of `ports` that is taken, undefined when all are free. */
+export async function firstTakenPort(ports) {
+  for (const entry of ports) if (await portTaken(entry)) return entry.port
+  return undefined
 }

@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net'
 import { isLoopbackHost, readConfig, SMALL_BODY_BYTES, type ServerConfig } from './config'
 import { createServerContext, type ServerContext } from './context'
 import { createFirstTenants } from './first-start'
+import { PortInUseError } from './start-failure'
+import { portTaken } from '../scripts/start-settings.mjs'
 import { clientErrorReply, frameworkErrorReply, registerTransport } from './http/transport'
 import { API_PREFIX, apiRoutes } from './routes/api'
 import { openDatabase } from './storage/database'
@@ -57,6 +59,9 @@ export interface LaunchedServer extends RunningServer {
  * Opens the data folder, creates the first company on an empty database, and listens.
  */
 export async function launchServer(config: ServerConfig, options: StartOptions = {}): Promise<LaunchedServer> {
+  // A second start must give up before it creates anything: on a new data folder it would
+  // otherwise make a company and print its first passwords, then fail to listen.
+  if (config.port !== 0 && (await portTaken({ host: config.host, port: config.port }))) throw new PortInUseError(config.port)
   const db = openDatabase(config.dataDir)
   let app: FastifyInstance | undefined
   let ctx: ServerContext

@@ -1,8 +1,6 @@
-import { ConfigError } from './config'
-import { SeedError } from './seed'
-import { DataFolderInUseError } from './storage/database'
-import { SchemaTooNewError } from './storage/schema'
 import { startServer } from './app'
+import { startFailureLine } from './start-failure'
+import { DEFAULT_API_PORT } from '../scripts/start-settings.mjs'
 
 // `npm run server`: the business server with the settings of the environment.
 try {
@@ -23,7 +21,7 @@ try {
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
 } catch (error) {
-  const known = error instanceof ConfigError || error instanceof SeedError || error instanceof DataFolderInUseError || error instanceof SchemaTooNewError
-  console.error(`Tavilo business server did not start: ${known ? (error as Error).message : String((error as Error)?.stack ?? error)}`)
+  const port = Number(process.env.TVL_PORT?.trim() || DEFAULT_API_PORT)
+  console.error(startFailureLine(error, Number.isInteger(port) ? port : undefined))
   process.exit(1)
 }

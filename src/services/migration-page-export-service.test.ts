@@ -157,6 +157,15 @@ describe('the three workbooks read back', () => {
     expect(book.Props?.CreatedDate?.toISOString()).toBe(NOW.toISOString())
   })
 
+  it('a registration time the system stamped is written as the local date the other rows hold', async () => {
+    const parties = [
+      { ...party, created_at: '2026-11-02' },
+      { id: 'tp-system-urgent-supplier', name: '公司内部采购', created_at: '2027-01-01T16:09:23.976Z' },
+    ]
+    const [headers, ...rows] = rowsOf((await writtenBook(tradePartiesWorkbookSpec(parties, undefined, NOW))).book.Sheets['客户资料'])
+    expect(rows.map((row) => row[headers.indexOf('登记时间')])).toEqual(['2026-11-02', '2027-01-02'])
+  })
+
   it('customers without a statistics map show the last visit as the last deal', async () => {
     const { book } = await writtenBook(tradePartiesWorkbookSpec([party], undefined, NOW))
     expect(rowsOf(book.Sheets['客户资料'])[1].slice(20, 23)).toEqual(['2026-12-01', 0, 0])

@@ -5,8 +5,8 @@
  * carries each record's id, which keeps a record the same record across a migration.
  */
 import type { Cell, Workbook, Worksheet } from 'exceljs'
-import { classifyPartyBusinessType, getDictLabel } from '../data/dict-values-service'
 import { localDateText } from '../data/document-date-time'
+import { classifyPartyBusinessType, getDictLabel } from '../data/dict-values-service'
 import { isRecord, storedNumber, storedText } from '../data/stored-values'
 import type { SalesOrderRecord } from '../data/trade-documents-repository'
 import { isFinanceExcluded } from './finance-participation-rules'
@@ -18,6 +18,17 @@ import type { UrgentPurchaseItem } from './urgent-purchase-service'
 import { columnLetters, downloadBlob, headerCellStyle, loadExcelWriter, XLSX_MIME_TYPE } from './workbook-files'
 
 const text = storedText
+
+/**
+ * A registration time as the rows written by hand hold it, "YYYY-MM-DD": records the system made
+ * itself (the built-in urgent supplier) carry a full timestamp, which is written as its local date.
+ */
+function registeredOn(value: unknown): string {
+  const written = text(value)
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(written)) return written
+  const at = new Date(written)
+  return Number.isNaN(at.getTime()) ? written : localDateText(at)
+}
 const num = storedNumber
 
 // ---------------------------------------------------------------------------------------------
@@ -289,7 +300,7 @@ const partyColumns: readonly Column<PartyWithStats>[] = [
   ['最近成交', (row) => row.stats?.lastOrderDate || text(row.party.lastVisit)],
   ['交易次数', (row) => row.stats?.orderCount ?? 0],
   ['开单金额', (row) => row.stats?.orderAmount ?? 0],
-  ['登记时间', field('created_at')],
+  ['登记时间', (row) => registeredOn(row.party.created_at)],
   ['备注', field('remark')],
 ]
 
@@ -334,7 +345,7 @@ const partColumns: readonly Column<Partial<PartsCatalogItem>>[] = [
   ['质保(天)', (part) => num(part.warranty_days)],
   ['互换码', partField('interchange_code')],
   ['图片地址', partField('image_url')],
-  ['登记时间', partField('created_at')],
+  ['登记时间', (part) => registeredOn(part.created_at)],
   ['更新时间', partField('updated_at')],
   ['备注', partField('remark')],
 ]

@@ -451,7 +451,8 @@ describe('mended faults', () => {
     expect(page.parsed.title).toBe('</title><script>alert(2)</script>')
     expect(page.itemRows[0][2]).toBe('<svg onload=alert(3)>')
     expect(page.foot).toEqual([['<b>注意</b> & "引号" \'单\' &amp;', 'A&B <i>']])
-    expect(html).toContain('&lt;b&gt;注意&lt;/b&gt; &amp; &quot;引号&quot; &#039;单&#039; &amp;amp;')
+    // The spans that keep codes whole are the renderer's own markup; the text between is escaped.
+    expect(html.replace(/<span class="print-keep">|<\/span>/g, '')).toContain('&lt;b&gt;注意&lt;/b&gt; &amp; &quot;引号&quot; &#039;单&#039; &amp;amp;')
   })
 })
 

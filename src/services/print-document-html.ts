@@ -309,12 +309,32 @@ function renderRows({ rows, tag, content, nowrap }: RowPart, columns: number): s
         const rowspan = Math.max(1, Math.min(cell.rowspan, rows.length - rowIndex))
         const align = ALIGNS.includes(cell.align) ? cell.align : 'left'
         const style = `text-align:${align}${nowrap?.(cell) ? ';white-space:nowrap' : ''}`
-        const text = content(cell)
-        return `<${tag} colspan="${colspan}" rowspan="${rowspan}" style="${style}">${text === '' ? NO_BREAK_SPACE : escapeHtml(text)}</${tag}>`
+        return `<${tag} colspan="${colspan}" rowspan="${rowspan}" style="${style}">${printedText(content(cell))}</${tag}>`
       })
       return `<tr>${cells.join('')}</tr>`
     })
     .join('')
+}
+
+// Codes, numbers, dates and phone numbers read as two values when split across lines, and so does
+// a short word such as a warehouse or a brand: each stays on one line (its column widens to hold
+// it), and a longer text wraps between words or characters only where its column has no room.
+const KEPT_WHOLE = /\d{4}-\d{2}-\d{2} \d{2}:\d{2}(?::\d{2})?|[\x21-\x7e]*[0-9A-Za-z][\x21-\x7e]*/g
+const SHORT_WORD_LENGTH = 6
+
+const keptWhole = (text: string) => `<span class="print-keep">${escapeHtml(text)}</span>`
+
+/** A cell's text as printed: escaped, with what must not break kept whole. */
+function printedText(text: string): string {
+  if (text === '') return NO_BREAK_SPACE
+  if (!/\s/.test(text) && [...text].length <= SHORT_WORD_LENGTH) return keptWhole(text)
+  let printed = ''
+  let from = 0
+  for (const match of text.matchAll(KEPT_WHOLE)) {
+    printed += escapeHtml(text.slice(from, match.index)) + keptWhole(match[0])
+    from = match.index + match[0].length
+  }
+  return printed + escapeHtml(text.slice(from))
 }
 
 function renderTable(className: string, grid: PrintLayoutGrid, sections: string): string {
@@ -372,7 +392,8 @@ html, body { margin: 0; padding: 0; background: #fff; color: #000; font-family: 
 .print-page { box-sizing: border-box; }
 .print-page-break { break-after: page; page-break-after: always; }
 @media screen { .print-page { min-height: 100vh; padding: 8mm; } }
-.print-grid { width: 100%; border-collapse: collapse; table-layout: fixed; font-size: 17px; word-break: break-all; overflow-wrap: anywhere; }
+.print-grid { width: 100%; border-collapse: collapse; table-layout: auto; font-size: 17px; word-break: normal; overflow-wrap: break-word; }
+.print-keep { white-space: nowrap; }
 .print-grid th, .print-grid td { padding: 2px 4px; vertical-align: middle; }
 .print-head td, .print-foot td { border: none; font-size: 18px; }
 .print-items th, .print-items td { border: 1.8px solid #000; }

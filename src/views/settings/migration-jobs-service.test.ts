@@ -9,6 +9,7 @@ import {
   clampProgress,
   computeFileFingerprint,
   formatJobTime,
+  jobPhaseText,
   listMigrationJobs,
   localKeysOfType,
   makeReplaceFingerprint,
@@ -33,7 +34,8 @@ describe('texts of the history', () => {
     { text: '', want: '-' },
     { text: '不是时间', want: '不是时间' },
     // Shanghai, eight hours ahead of UTC.
-    { text: '2027-01-01T01:02:03.000Z', want: '2027/1/1 09:02:03' },
+    { text: '2027-01-01T01:02:03.000Z', want: '2027-01-01 09:02:03' },
+    { text: '2027-01-01T16:09:23.976Z', want: '2027-01-02 00:09:23' },
   ])('time "$text"', ({ text, want }) => {
     expect(formatJobTime(text)).toBe(want)
   })
@@ -119,6 +121,22 @@ describe('the confirm box', () => {
     const parts = buildImportConfirmContent(findMigrationImportType('parts')!, preview, false)
     expect(parts.summary).toBe('读取 4 行，可导入 3 行，跳过 1 行，合并后 2 条。')
     expect(parts.replaceWarning).toBe('')
+  })
+
+  it.each([
+    { type: 'customers', want: '1. 往来单位:<b>城西</b>' },
+    { type: 'parts', want: '1. 配件名称:机滤，车型:-，规格:-' },
+    { type: 'purchase', want: '1. 单号:SO-1，日期:2026-03-01，往来单位:<b>城西</b>，配件名称:机滤，数量:-，车型:-，规格:-，付款方式:-，结算状态:-，审核状态:-' },
+  ])('a $type import shows only the sample columns its own rows fill', ({ type, want }) => {
+    expect(buildImportConfirmContent(findMigrationImportType(type)!, preview, false).samples).toEqual([want])
+  })
+
+  it.each([
+    { status: 'completed', phase: '正在完成业务校验', want: '导入完成' },
+    { status: 'failed', phase: '正在完成业务校验', want: '正在完成业务校验' },
+    { status: 'running', phase: '', want: '-' },
+  ] as const)('a $status job with phase "$phase" shows "$want"', ({ status, phase, want }) => {
+    expect(jobPhaseText({ status, phase })).toBe(want)
   })
 })
 

@@ -12,6 +12,7 @@ import {
   runMultiCollectionWrite,
   toResponseError,
 } from '../../data/document-client-factory'
+import { localDateTimeText } from '../../data/document-date-time'
 import { isRecord } from '../../data/stored-values'
 import { PARTS_CATALOG_KEY } from '../../services/parts-catalog-service'
 import { urgentPurchaseSourceKey } from '../../services/urgent-purchase-service'
@@ -246,14 +247,21 @@ export const MIGRATION_STATUS_LABELS: Readonly<Record<MigrationJobStatus, { labe
   rolled_back: { label: '已撤销', kind: 'info' },
 }
 
-const two = (value: number) => String(value).padStart(2, '0')
-
-/** "-" for nothing, the text itself when it is no date, else the local "YYYY/M/D HH:MM:SS". */
+/** "-" for nothing, the text itself when it is no date, else the local "YYYY-MM-DD HH:MM:SS" every other time shows as. */
 export function formatJobTime(text: string | undefined | null): string {
   if (!text) return '-'
   const at = new Date(text)
   if (Number.isNaN(at.getTime())) return text
-  return `${at.getFullYear()}/${at.getMonth() + 1}/${at.getDate()} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
+  return localDateTimeText(at)
+}
+
+/**
+ * The phase line under a job's progress. The last step reported to the server is the business
+ * check at 92 %, so a completed job would keep saying it is still checking: it says it is done.
+ */
+export function jobPhaseText(job: Pick<MigrationJob, 'status' | 'phase'>): string {
+  if (job.status === 'completed') return '导入完成'
+  return job.phase || '-'
 }
 
 /** The progress as shown: a whole number from 0 to 100. */
@@ -276,6 +284,20 @@ export interface ImportConfirmContent {
   samples: string[]
 }
 
+// The sample rows carry the members of every type; a type shows only those its own rows fill,
+// so a customer import does not list order numbers and quantities that are always "-".
+const SAMPLE_LABELS_OF: Partial<Record<MigrationImportTypeKey, readonly string[]>> = {
+  customers: ['往来单位'],
+  parts: ['配件名称', '车型', '规格'],
+  inventory: ['配件名称', '车型', '规格'],
+}
+
+function sampleLabelShown(type: MigrationImportTypeKey, label: string): boolean {
+  const own = SAMPLE_LABELS_OF[type]
+  if (own) return own.includes(label)
+  return label !== '出库状态' || type === 'sales'
+}
+
 const shownValue = (value: unknown) => (value === '' || value === 0 || value === undefined || value === null ? '-' : String(value))
 
 export function buildImportConfirmContent(type: MigrationImportType, preview: MigrationPreview, replace: boolean): ImportConfirmContent {
@@ -288,7 +310,9 @@ export function buildImportConfirmContent(type: MigrationImportType, preview: Mi
     warnings: [...preview.warnings],
     replaceWarning: replace ? `本次会先清空现有${type.title}，再导入当前文件。这个操作适合首次测试或重新迁移，请确认已备份。` : '',
     samples: preview.sample.map((sample, index) => {
-      const pairs = Object.entries(sample).map(([label, value]) => `${label}:${shownValue(value)}`)
+      const pairs = Object.entries(sample)
+        .filter(([label]) => sampleLabelShown(type.key, label))
+        .map(([label, value]) => `${label}:${shownValue(value)}`)
       return `${index + 1}. ${pairs.join('，')}`
     }),
   }

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { BatchPartyOption } from '../../services/batch-query-service'
-import { findStoredParty } from './return-editor-state'
+import { ElMessage } from 'element-plus'
+import { findStoredParty, useReturnSourceSearch } from './return-editor-state'
 
 // The module shows its warnings through the component kit, whose styles do not load here.
-vi.mock('element-plus', () => ({ ElMessage: { warning: vi.fn() } }))
+vi.mock('element-plus', () => ({ ElMessage: { warning: vi.fn(), error: vi.fn() } }))
 vi.mock('element-plus/es/components/message/style/css', () => ({}))
 
 const option = (id: string, name: string): BatchPartyOption => ({ id, name, company: '' })
@@ -23,5 +24,29 @@ describe('findStoredParty', () => {
     ['nothing for nothing stored', suppliers, '', '', ''],
   ])('%s', (_case, options, stored, formName, expected) => {
     expect(findStoredParty(options, stored, formName)).toBe(expected)
+  })
+})
+
+describe('the source search', () => {
+  it('says why a failed search found nothing, keeps the keyword and the candidates it had', async () => {
+    const found = { product_name: '刹车片' } as never
+    let fail = false
+    const source = useReturnSourceSearch({
+      defaultRange: ['2027-01-01', '2027-01-31'],
+      logTag: 'test',
+      search: async () => {
+        if (fail) throw new Error('无法连接业务服务器，请确认服务已启动')
+        return [found]
+      },
+      suggest: async () => [],
+    })
+    source.keyword.value = '刹车'
+    await source.search()
+    fail = true
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await source.search()
+    expect(ElMessage.error).toHaveBeenCalledWith('查询失败：无法连接业务服务器，请确认服务已启动')
+    expect(source.keyword.value).toBe('刹车')
+    expect(source.candidates.value).toEqual([found])
   })
 })

@@ -3,8 +3,9 @@
 // or a search names, the source search with its suggestions, the line dialog's state, the
 // draft's upkeep and printing. Each editor keeps what is its own: the party's side, its save
 // and its dialogs' checks.
-import { ElMessage } from 'element-plus'
+import { ElMessage, type AutocompleteInstance } from 'element-plus'
 import { computed, reactive, ref, watch, type Ref, type WatchSource } from 'vue'
+import { errorText } from '../../data/error-text'
 import { findDictValue, getDictNameOptions, getDictOptions, getDictValues, getInvoiceTaxRate, isLogisticsDelivery } from '../../data/dict-values-service'
 import type { BatchPartyOption } from '../../services/batch-query-service'
 import { createBlankProductFilter, type ProductFilter } from '../../services/order-view-search'
@@ -126,8 +127,12 @@ export function useReturnSourceSearch(options: {
   const highlighted = ref<ReturnSourceCandidate | null>(null)
   const showCandidateList = computed(() => candidates.value.length > 0 || keyword.value !== '')
   const dateRange = (): ReturnDateRange => [startDate.value || '', endDate.value || '']
+  /** The keyword box, bound by the editor's template. */
+  const keywordBox = ref<AutocompleteInstance>()
 
   async function search(): Promise<void> {
+    // A search closes the suggestions, so a list that arrives late does not lie over the candidates.
+    keywordBox.value?.close()
     const trimmed = keyword.value.trim()
     if (!trimmed && !vehicleFilter.value.trim() && !hasAdvancedCriteria(advanced)) {
       candidates.value = []
@@ -139,6 +144,7 @@ export function useReturnSourceSearch(options: {
       highlighted.value = null
     } catch (error) {
       console.error(`[${options.logTag}] the source search failed`, error)
+      ElMessage.error(`查询失败：${errorText(error)}`)
     }
   }
 
@@ -167,7 +173,7 @@ export function useReturnSourceSearch(options: {
     highlighted.value = null
   }
 
-  return { keyword, vehicleFilter, startDate, endDate, advanced, advancedOpen, candidates, highlighted, showCandidateList, dateRange, search, suggest, resetAdvanced, resetFields }
+  return { keyword, keywordBox, vehicleFilter, startDate, endDate, advanced, advancedOpen, candidates, highlighted, showCandidateList, dateRange, search, suggest, resetAdvanced, resetFields }
 }
 
 /** The line dialog: the candidate it is about, the line it edits (-1 for a new one) and its values. */

@@ -1,0 +1,395 @@
+// `npm run bench -- shop`: the page's screens in Chromium (1280×800) over a busy shop beside an
+// empty one on the same business server. The busy shop holds 20,000 sales orders of 3–8 filled
+// lines, 5,000 parties, 20,000 stock rows, 4,000 purchase orders, 3,000 returns and 20,000 stock
+// movements. Not a test: it prints figures beside their goals and asserts nothing.
+//   - a screen settles at its last long task, network response or change of the document before
+//     1.5 s of quiet, counted from navigation; a revisit moves to another screen and back in the
+//     same window and is counted from the move back; medians of three rounds, busy and empty
+//     taking turns;
+//   - the floor of a first visit is one fetch and JSON.parse of every order, timed in the page
+//     after each busy visit;
+//   - a keystroke of the order list's search, from the key to the next paint (the browser's own
+//     event timing), and the longest frame while typing.
+// TVL_BENCH_SCREENS=orders,bills narrows the screens to those named.
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { salesOrder } from './page-list-timing'
+import { median, percentile, report } from './report'
+
+// The page is built into a folder of its own, so a run of the browser tests beside this one
+// keeps its build.
+const buildDir = await mkdtemp(join(tmpdir(), 'tvl-bench-shop-'))
+process.env.TVL_E2E_BUILD_DIR = buildDir
+const { default: buildTestPage } = await import('../e2e/global-setup')
+const { launchBrowser, loginToken, newContext, startBusinessServer, startPageServer } = await import('../e2e/harness')
+const { DEFAULT_SEED, PASSWORD } = await import('../e2e/seed')
+
+const ORDERS = 20_000
+const PARTIES = 5_000
+const STOCK_ROWS = 20_000
+const PURCHASE_ORDERS = 4_000
+const RETURNS = 3_000
+const MOVEMENTS = 20_000
+const ROUNDS = 3
+const QUIET_MS = 1_500
+const AWAY_ROUTE = '/personal'
+
+const SCREENS: ReadonlyArray<readonly [key: string, label: string, route: string]> = [
+  ['orders', 'order list', '/sales/order'],
+  ['bills', 'bills', '/finance/bills'],
+  ['statements', 'statements (销售与退货查询)', '/sales/sales-return-query'],
+  ['customers', 'customers', '/customer'],
+  ['workbench', 'workbench', '/merchant'],
+  ['reports', 'report centre', '/reports'],
+  ['inventory', 'inventory', '/inventory'],
+  ['pending', 'pending purchases', '/purchase/pending'],
+  ['returns', 'return query', '/sales/return-query'],
+]
+
+function day(back: number): string {
+  const at = new Date(Date.now() - back * 86_400_000)
+  return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`
+}
+
+const STATUSES = ['pending', 'audited', 'shipped', 'completed', 'cancelled']
+
+/** A stored sales order of 3 to 8 filled lines, spread over the last 90 days. */
+function order(n: number): Record<string, unknown> {
+  const base = salesOrder(n)
+  const lines = base.items as Record<string, unknown>[]
+  const date = day(n % 90)
+  return {
+    ...base,
+    id: `so-${n}`,
+    order_no: `SO-${date.replaceAll('-', '')}-${String(n).padStart(5, '0')}`,
+    create_time: `${date} 10:${String(n % 60).padStart(2, '0')}:00`,
+    party_id: `tp-${n % PARTIES}`,
+    customer_name: `客户${n % PARTIES}`,
+    status: STATUSES[n % STATUSES.length],
+    payment_method: n % 3 === 0 ? '挂账' : '现金',
+    items: Array.from({ length: 3 + (n % 6) }, (_, place) => ({ ...lines[place % lines.length], product_id: `INV-${(n + place) % STOCK_ROWS}` })),
+  }
+}
+
+function businessOf(): Record<string, unknown[]> {
+  return {
+    'sales-orders': Array.from({ length: ORDERS }, (_, n) => order(n)),
+    'trade-parties': Array.from({ length: PARTIES }, (_, n) => ({
+      id: `tp-${n}`,
+      name: `客户${n}`,
+      company: n % 3 === 0 ? `客户${n}汽配有限公司` : '',
+      type: n % 10 === 0 ? '两者' : n % 17 === 0 ? '供应商' : '客户',
+      contact: `联系人${n}`,
+      phone: `138${String(n).padStart(8, '0')}`,
+      province: '广东省',
+      city: '广州市',
+      address: `机场路${n}号`,
+      status: '正常',
+    })),
+    'inventory-items': Array.from({ length: STOCK_ROWS }, (_, n) => ({
+      id: `INV-${n}`,
+      product_name: ['机油滤清器', '刹车片', '火花塞', '空气滤芯', '雨刮片'][n % 5],
+      oe_code: `15400-RTA-${String(n).padStart(5, '0')}`,
+      brand: ['博世', '曼牌', '马勒'][n % 3],
+      warehouse: '主仓库',
+      shelf: `A-${n % 40}`,
+      stock: n % 9,
+      min_stock: n % 4,
+      cost_price: 18.25,
+      price: 35.5,
+      unit: '个',
+    })),
+    'purchase-orders': Array.from({ length: PURCHASE_ORDERS }, (_, n) => ({
+      id: `po-${n}`,
+      order_no: `PO-${day(n % 90).replaceAll('-', '')}-${String(n).padStart(4, '0')}`,
+      create_time: `${day(n % 90)} 09:00:00`,
+      supplier_name: `客户${(n * 17) % PARTIES}`,
+      status: ['pending', 'in_transit', 'audited', 'completed'][n % 4],
+      total_amount: 500,
+      paid_amount: 0,
+      payment_method: '挂账',
+      items: [{ product_id: `INV-${n}`, product_name: '刹车片', qty: 2, price: 250 }],
+    })),
+    'sales-returns': Array.from({ length: RETURNS }, (_, n) => {
+      const source = order(n * 5)
+      return {
+        id: `rt-${n}`,
+        return_no: `RT-${day(n % 90).replaceAll('-', '')}-${String(n).padStart(4, '0')}`,
+        create_time: `${day(n % 90)} 16:00:00`,
+        customer_name: source.customer_name,
+        customer_id: source.party_id,
+        source_order_no: source.order_no,
+        status: n % 2 === 0 ? 'done' : 'pending',
+        total_amount: 35.5,
+        paid_amount: 0,
+        payment_method: '挂账',
+        items: [{ ...(source.items as Record<string, unknown>[])[0], return_qty: 1, return_price: 35.5 }],
+      }
+    }),
+    'inventory-movements': Array.from({ length: MOVEMENTS }, (_, n) => ({
+      id: `mv-${n}`,
+      item_id: `INV-${n % STOCK_ROWS}`,
+      product_name: '刹车片',
+      type: n % 2 === 0 ? 'in' : 'out',
+      qty: 1,
+      date: day(n % 90),
+      created_at: `${day(n % 90)}T02:00:00.000Z`,
+    })),
+  }
+}
+
+/**
+ * Installed before any page script: notes the end of the latest long task, network response and
+ * change of the document, so a screen's settling is read after the quiet that follows.
+ */
+const ACTIVITY_SCRIPT = `(() => {
+  const activity = { last: 0 }
+  window.__tvlActivity = activity
+  const note = (at) => { if (at > activity.last) activity.last = at }
+  new PerformanceObserver((list) => { for (const entry of list.getEntries()) note(entry.startTime + entry.duration) }).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver((list) => { for (const entry of list.getEntries()) note(entry.responseEnd) }).observe({ type: 'resource', buffered: true })
+  new MutationObserver(() => note(performance.now())).observe(document, { childList: true, subtree: true, attributes: true, characterData: true })
+})()`
+
+declare global {
+  interface Window {
+    __tvlActivity: { last: number }
+  }
+}
+
+/** The moment of the last activity once QUIET_MS have passed without any. */
+async function settledAt(page: Page): Promise<number> {
+  await page.waitForFunction((quiet) => performance.now() - window.__tvlActivity.last >= quiet, QUIET_MS, { polling: 100, timeout: 180_000 })
+  return page.evaluate(() => window.__tvlActivity.last)
+}
+
+async function moveTo(page: Page, route: string): Promise<number> {
+  const started = await page.evaluate((target) => {
+    const at = performance.now()
+    window.__tvlActivity.last = at
+    location.hash = `#${target}`
+    return at
+  }, route)
+  return (await settledAt(page)) - started
+}
+
+interface Visit {
+  first: number
+  revisit: number
+}
+
+async function visit(browser: Browser, origin: string, token: string, route: string, floor?: number[]): Promise<Visit> {
+  const context = await newContext(browser)
+  try {
+    await context.addInitScript(
+      ([value]) => {
+        if (localStorage.getItem('tvl_erp_auth_token') === value) return
+        localStorage.clear()
+        localStorage.setItem('tvl-remote-pilot-cleanup-20260717', '2027-01-01T00:00:00.000Z')
+        localStorage.setItem('tvl_erp_auth_token', value)
+      },
+      [token],
+    )
+    await context.addInitScript({ content: ACTIVITY_SCRIPT })
+    const page = await context.newPage()
+    await page.goto(`${origin}/#${route}`)
+    const first = await settledAt(page)
+    await moveTo(page, AWAY_ROUTE)
+    const revisit = await moveTo(page, route)
+    if (floor) floor.push(await timeFloor(page, token))
+    return { first, revisit }
+  } finally {
+    await context.close()
+  }
+}
+
+/** One fetch and JSON.parse of every order, in the page. */
+function timeFloor(page: Page, token: string): Promise<number> {
+  return page.evaluate(async (value) => {
+    const started = performance.now()
+    const reply = await fetch('/api/documents/sales-orders', { headers: { Accept: 'application/json', Authorization: `Bearer ${value}` }, cache: 'no-store' })
+    const rows = JSON.parse(await reply.text()) as unknown[]
+    if (!Array.isArray(rows)) throw new Error('the orders are not a list')
+    return performance.now() - started
+  }, token)
+}
+
+interface Typing {
+  /** Key to next paint of each key, the longest of its events. */
+  keys: number[]
+  /** The longest frame while typing. */
+  worstFrame: number
+}
+
+/** Types into the order list's search with every date filter cleared, key by key. */
+async function typeOrderSearch(browser: Browser, origin: string, token: string): Promise<Typing> {
+  const context = await newContext(browser)
+  try {
+    await context.addInitScript(
+      ([value]) => {
+        localStorage.setItem('tvl-remote-pilot-cleanup-20260717', '2027-01-01T00:00:00.000Z')
+        localStorage.setItem('tvl_erp_auth_token', value)
+        sessionStorage.clear()
+      },
+      [token],
+    )
+    await context.addInitScript({ content: ACTIVITY_SCRIPT })
+    const page = await context.newPage()
+    await page.goto(`${origin}/#/sales/order`)
+    await settledAt(page)
+    for (const field of ['.order-list__start', '.order-list__end']) {
+      const input = page.locator(`${field} .el-input__inner`)
+      if ((await input.count()) === 0) continue
+      await input.fill('')
+      await input.press('Enter')
+    }
+    await settledAt(page)
+    const search = page.locator('.order-list__search input')
+    await search.click()
+    // As text: the bundler's helpers that name inner functions do not exist in the page.
+    await page.evaluate(`(() => {
+      const timing = { events: [], frames: [], run: true }
+      window.__tvlTyping = timing
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) timing.events.push({ name: entry.name, start: entry.startTime, duration: entry.duration })
+      }).observe({ type: 'event', durationThreshold: 16 })
+      let previous = performance.now()
+      const frame = (at) => {
+        timing.frames.push(at - previous)
+        previous = at
+        if (timing.run) requestAnimationFrame(frame)
+      }
+      requestAnimationFrame(frame)
+    })()`)
+    const starts: number[] = []
+    for (const key of ['S', 'O', '-', '2', '0', 'Backspace', 'Backspace', '客', '户', '1', '2', 'Backspace', '3']) {
+      starts.push(await page.evaluate(() => performance.now()))
+      if (key.length === 1 && !/[A-Z0-9-]/.test(key)) await search.pressSequentially(key)
+      else await search.press(key)
+      await page.waitForTimeout(250)
+    }
+    await page.waitForTimeout(500)
+    const timing = await page.evaluate(() => {
+      const value = (window as unknown as { __tvlTyping: { events: { name: string; start: number; duration: number }[]; frames: number[]; run: boolean } }).__tvlTyping
+      value.run = false
+      return value
+    })
+    const keys = starts.map((start, at) => {
+      const end = starts[at + 1] ?? Number.POSITIVE_INFINITY
+      const durations = timing.events.filter((event) => event.start >= start && event.start < end).map((event) => event.duration)
+      // Under the browser's 16 ms threshold nothing is reported: the key painted within a frame.
+      return durations.length > 0 ? Math.max(...durations) : 16
+    })
+    return { keys, worstFrame: Math.max(...timing.frames.slice(1)) }
+  } finally {
+    await context.close()
+  }
+}
+
+async function main(): Promise<void> {
+  let browser: Browser | undefined
+  const server = await startBusinessServer(DEFAULT_SEED)
+  try {
+    await buildTestPage()
+    const pageServer = await startPageServer(server.origin)
+    try {
+      const [busyTenant, emptyTenant] = DEFAULT_SEED.tenants
+      const busyToken = await loginToken(server.origin, busyTenant.owner.email, PASSWORD)
+      const emptyToken = await loginToken(server.origin, emptyTenant.owner.email, PASSWORD)
+      const business = businessOf()
+      const orderBytes = Buffer.byteLength(JSON.stringify(business['sales-orders'])) / ORDERS
+      for (const [name, rows] of Object.entries(business)) {
+        const reply = await fetch(`${server.origin}/api/documents/${name}`, {
+          method: 'PUT',
+          headers: { Authorization: `Bearer ${busyToken}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify(rows),
+        })
+        if (!reply.ok) throw new Error(`writing ${name} failed: ${reply.status} ${await reply.text()}`)
+      }
+      console.log(`[bench] busy shop: ${ORDERS.toLocaleString('en')} orders of ${(orderBytes / 1024).toFixed(1)} KiB on average`)
+
+      browser = await launchBrowser()
+      const wanted = process.env.TVL_BENCH_SCREENS?.split(',').filter(Boolean)
+      const screens = SCREENS.filter(([key]) => !wanted || wanted.includes(key))
+      const origin = pageServer.origin
+      // One untimed visit of each shop first: the browser's own start-up is not the page's cost.
+      await visit(browser, origin, emptyToken, SCREENS[0][2])
+      await visit(browser, origin, busyToken, SCREENS[0][2])
+      const floor: number[] = []
+      const runs = new Map(screens.map(([key]) => [key, { busy: [] as Visit[], empty: [] as Visit[] }]))
+      for (let round = 0; round < ROUNDS; round += 1) {
+        for (const [key, , route] of screens) {
+          const run = runs.get(key)!
+          run.empty.push(await visit(browser, origin, emptyToken, route))
+          run.busy.push(await visit(browser, origin, busyToken, route, floor))
+        }
+      }
+      if (floor.length === 0) {
+        const context = await newContext(browser)
+        const page = await context.newPage()
+        await page.goto(`${origin}/icon.png`)
+        for (let round = 0; round < ROUNDS; round += 1) floor.push(await timeFloor(page, busyToken))
+        await context.close()
+      }
+      const floorMs = median(floor)
+      console.log(`[bench] floor: one fetch and JSON.parse of the orders in the page, median ${floorMs.toFixed(0)} ms`)
+      for (const [key, label] of screens) {
+        const { busy, empty } = runs.get(key)!
+        const first = median(busy.map((value) => value.first))
+        const emptyFirst = median(empty.map((value) => value.first))
+        const ratio = first / (emptyFirst + floorMs)
+        report({
+          name: `${label} settles, first visit (${first.toFixed(0)} ms)`,
+          value: ratio,
+          unit: '×',
+          goal: '≤ 1.3 × (empty + floor)',
+          met: ratio <= 1.3,
+          baseline: `empty ${emptyFirst.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms`,
+        })
+        const revisit = median(busy.map((value) => value.revisit))
+        const emptyRevisit = median(empty.map((value) => value.revisit))
+        const revisitRatio = revisit / Math.max(1, emptyRevisit)
+        report({
+          name: `${label} settles, revisit (${revisit.toFixed(0)} ms)`,
+          value: revisitRatio,
+          unit: '×',
+          goal: '≤ 1.3 × empty',
+          met: revisitRatio <= 1.3,
+          baseline: `empty ${emptyRevisit.toFixed(0)} ms`,
+        })
+      }
+
+      if (!wanted || wanted.includes('typing')) {
+        const busyTyping: Typing[] = []
+        const emptyTyping: Typing[] = []
+        for (let round = 0; round < ROUNDS; round += 1) {
+          emptyTyping.push(await typeOrderSearch(browser, origin, emptyToken))
+          busyTyping.push(await typeOrderSearch(browser, origin, busyToken))
+        }
+        const p95 = (runs: Typing[]) => percentile(runs.flatMap((run) => run.keys), 95)
+        const busyP95 = p95(busyTyping)
+        const emptyP95 = p95(emptyTyping)
+        report({
+          name: `order-list search keystroke, key to paint p95 (${busyP95.toFixed(0)} ms)`,
+          value: busyP95 / emptyP95,
+          unit: '×',
+          goal: '≤ 1.5 × empty',
+          met: busyP95 <= 1.5 * emptyP95,
+          baseline: `empty ${emptyP95.toFixed(0)} ms`,
+        })
+        const worst = median(busyTyping.map((run) => run.worstFrame))
+        report({ name: 'order-list search, worst frame while typing, median of rounds', value: worst, unit: 'ms', goal: '≤ 33 ms', met: worst <= 33, baseline: `empty ${median(emptyTyping.map((run) => run.worstFrame)).toFixed(0)} ms` })
+      }
+    } finally {
+      await browser?.close().catch(() => undefined)
+      await pageServer.close()
+    }
+  } finally {
+    await server.close()
+    await rm(buildDir, { recursive: true, force: true })
+  }
+}
+
+await main()

@@ -4,6 +4,7 @@
  * side; and the party lists of the statement pages. Reads only: every call lists the collections
  * anew and converts them in memory.
  */
+import { withDictValuesRead } from '../data/dict-values-service'
 import { isRecord, storedNumber, storedText } from '../data/stored-values'
 import type { SalesOrderRecord } from '../data/trade-documents-repository'
 import { isFinanceExcluded, listPurchaseReturnsUnified } from './finance-participation-rules'
@@ -453,6 +454,11 @@ const matches = (wanted: string) => (name: unknown) => wanted === '' || normaliz
  * returns, whatever their status. Return lines find their source among all the orders given.
  */
 export function buildSalesBatchRows(orders: readonly SalesOrderRecord[], returns: readonly SalesReturnOrder[], partyName: string, fallbackDate: string): BatchQueryRow[] {
+  // Every row resolves its settlement type: the dictionaries are read once for all of them.
+  return withDictValuesRead(() => salesBatchRows(orders, returns, partyName, fallbackDate))
+}
+
+function salesBatchRows(orders: readonly SalesOrderRecord[], returns: readonly SalesReturnOrder[], partyName: string, fallbackDate: string): BatchQueryRow[] {
   const isParty = matches(normalizeBatchPartyName(partyName))
   const rows = orders.filter((order) => isParty(order.customer_name)).map((order) => buildSalesOrderRow(order, fallbackDate))
   const kept = returns.filter((document) => isParty(document.customer_name))
@@ -468,6 +474,10 @@ export function buildPurchaseBatchRows(
   partyName: string,
   fallbackDate: string,
 ): BatchQueryRow[] {
+  return withDictValuesRead(() => purchaseBatchRows(orders, returns, partyName, fallbackDate))
+}
+
+function purchaseBatchRows(orders: readonly PurchaseOrderRecord[], returns: readonly PurchaseReturnOrder[], partyName: string, fallbackDate: string): BatchQueryRow[] {
   const isParty = matches(normalizeBatchPartyName(partyName))
   const rows = orders.filter((order) => isParty(order.supplier_name)).map((order) => buildPurchaseOrderRow(order, fallbackDate))
   const kept = returns.filter((document) => isParty(document.supplier_name))

@@ -6,8 +6,10 @@ import {
   type DocumentClient,
   createSyncDocumentClient,
   deriveFromCachedList,
+  dropCachedList,
   documentStorage,
   getCollectionIfMatchHeaders,
+  listFromServer,
   onCollectionRevisionChange,
   recordCollectionRevision,
   resetCollectionState,
@@ -40,7 +42,8 @@ interface SentRequest {
 function toResponse({ status = 200, body = [], text, revision }: Reply): Response {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
   if (revision !== undefined) headers['X-Collection-Revision'] = String(revision)
-  return new Response(text ?? JSON.stringify(body), { status, headers })
+  // A 304 carries no body.
+  return new Response(status === 304 ? null : (text ?? JSON.stringify(body)), { status, headers })
 }
 
 let sent: SentRequest[] = []
@@ -330,6 +333,84 @@ describe('deriveFromCachedList', () => {
     const copy = await createDocumentClient('documents/a').list()
     expect(copy).toEqual(rows)
     expect(copy).not.toBe(rows)
+  })
+})
+
+describe('conditional lists', () => {
+  const countIds = vi.fn((rows: readonly unknown[]) => ({ ids: rows.map((row) => (row as { id: unknown }).id) }))
+  beforeEach(() => {
+    countIds.mockClear()
+  })
+
+  it('asks about an outlived list with its revision; unchanged, the list and what was derived from it serve another lifetime', async () => {
+    const client = createDocumentClient('documents/a')
+    const first = client.list()
+    await flush()
+    expect(sent[0].headers['If-None-Match']).toBeUndefined()
+    sent[0].answer({ body: [{ id: 1 }], revision: 7 })
+    expect(await first).toEqual([{ id: 1 }])
+    const derived = await deriveFromCachedList('documents/a', 'ids', countIds)
+
+    advance(61_000)
+    const second = client.list()
+    await flush()
+    expect(sent[1].headers['If-None-Match']).toBe('"7"')
+    sent[1].answer({ status: 304, revision: 7 })
+    const rows = await second
+    expect(rows).toEqual([{ id: 1 }])
+    rows[0].id = 'edited'
+    expect(await deriveFromCachedList('documents/a', 'ids', countIds)).toBe(derived)
+    advance(59_000)
+    expect(await client.list()).toEqual([{ id: 1 }])
+    expect(sent).toHaveLength(2)
+    expect(countIds).toHaveBeenCalledTimes(1)
+
+    // Changed on the server: the full reply takes the held list's place.
+    advance(2_000)
+    const third = client.list()
+    await flush()
+    expect(sent[2].headers['If-None-Match']).toBe('"7"')
+    sent[2].answer({ body: [{ id: 2 }], revision: 8 })
+    expect(await third).toEqual([{ id: 2 }])
+    expect(await deriveFromCachedList('documents/a', 'ids', countIds)).toEqual({ ids: [2] })
+  })
+
+  it('a read that decides a write asks the server even while the cache stands, and a dropped list is asked about', async () => {
+    autoReply = (request) => (request.headers['If-None-Match'] ? { status: 304, revision: 3 } : { body: [{ id: 1, lines: [{ qty: 1 }] }], revision: 3 })
+    const cached = await createDocumentClient('documents/a').list()
+    const fresh = await listFromServer<{ id: number; lines: { qty: number }[] }>('documents/a')
+    expect(fresh).toEqual(cached)
+    fresh[0].lines[0].qty = 9
+    dropCachedList('documents/a')
+    expect(await createDocumentClient('documents/a').list()).toEqual([{ id: 1, lines: [{ qty: 1 }] }])
+    expect(sent.map((request) => request.headers['If-None-Match'] ?? 'none')).toEqual(['none', '"3"', '"3"'])
+  })
+
+  it('asks without a revision once the held list is no longer the recorded revision’s', async () => {
+    autoReply = () => ({ body: [{ id: 1 }], revision: 3 })
+    await createDocumentClient('documents/a').list()
+    recordCollectionRevision('documents/a', 4)
+    await listFromServer('documents/a')
+    expect(sent[1].headers['If-None-Match']).toBeUndefined()
+  })
+
+  it('a 304 that a write overtook answers its caller with the rows asked about, and the list after reads what was written', async () => {
+    autoReply = undefined
+    const client = createDocumentClient('documents/a')
+    const first = client.list()
+    await flush()
+    sent[0].answer({ body: [{ id: 1 }], revision: 3 })
+    await first
+    const asked = listFromServer('documents/a')
+    await flush()
+    const save = client.saveAll([{ id: 2 }])
+    await flush()
+    sent[2].answer({ revision: 4 })
+    await save
+    sent[1].answer({ status: 304, revision: 3 })
+    expect(await asked).toEqual([{ id: 1 }])
+    expect(await client.list()).toEqual([{ id: 2 }])
+    expect(methods()).toEqual(['GET a', 'GET a', 'PUT a'])
   })
 })
 

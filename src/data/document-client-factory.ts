@@ -306,17 +306,42 @@ async function preListWait(url: string): Promise<void> {
   await Promise.all([writeChains.get(url), lockHolders.get(url)])
 }
 
-/** GETs the list and parses the reply once; the array it resolves to is never handed out. */
+/**
+ * GETs the list and parses the reply once; the array it resolves to is never handed out. While
+ * the page holds a list of the collection at the recorded revision (outlived, or marked to be
+ * asked about), the request carries that revision: a server that answers 304 (unchanged) sends
+ * no rows, and the list held is used again, with what was derived from it.
+ */
 async function requestList(url: string): Promise<unknown[]> {
   const generation = listGenerations.get(url) ?? 0
   const session = sessionGeneration
-  const reply = await fetchFromServer(url, { method: 'GET', headers: { Accept: JSON_TYPE, ...getAuthHeaders() } })
+  const held = listCache.get(cacheKey(url))
+  const heldRevision = held ? revisions.get(url) : undefined
+  const headers: Record<string, string> = { Accept: JSON_TYPE, ...getAuthHeaders() }
+  if (heldRevision !== undefined) headers['If-None-Match'] = `"${heldRevision}"`
+  const reply = await fetchFromServer(url, { method: 'GET', headers })
+  if (reply.status === 304 && held && heldRevision !== undefined) return reuseHeldList(url, held, heldRevision, reply, session, generation)
   if (!reply.ok) throw await toResponseError(reply, `Failed to list resource ${url}`)
   const items = arrayOf(JSON.parse(await reply.text()))
   if (session === sessionGeneration && generation === (listGenerations.get(url) ?? 0)) {
     storeRevision(url, reply.headers.get(REVISION_HEADER))
     writeCache(url, items)
   }
+  return items
+}
+
+/**
+ * The held list after the server said it is unchanged: the rows of the revision that was asked
+ * about. It is cached for another lifetime unless the collection's state moved on meanwhile (a
+ * write, another revision, another session), or the reply names another revision than the one
+ * asked about: then it answers this caller alone.
+ */
+function reuseHeldList(url: string, held: CacheEntry, asked: number, reply: Response, session: number, generation: number): unknown[] {
+  const items = itemsOf(held)
+  const replied = readRevision(reply.headers.get(REVISION_HEADER))
+  const current = session === sessionGeneration && generation === (listGenerations.get(url) ?? 0) && listCache.get(cacheKey(url)) === held
+  if (current && (replied === undefined || replied === asked)) held.expiresAt = now() + LIST_LIFETIME_MS
+  else if (current) storeRevision(url, replied)
   return items
 }
 
@@ -518,13 +543,29 @@ export function onCollectionRevisionChange(path: string, listener: () => void): 
 }
 
 /**
- * Forgets the collection's cached list and any list in flight, so the next list asks the
- * server: for a caller that has learnt from a refusal that the server holds rows it has not seen.
+ * Makes the next list of the collection ask the server, and forgets any list in flight: for a
+ * caller that has learnt from a refusal that the server holds rows it has not seen, or that
+ * reads to decide a write. The list held stays only to be asked about: the server answers 304
+ * when it is still the collection's, which costs no rows.
  */
 export function dropCachedList(path: string): void {
   const url = collectionUrl(path)
-  listCache.delete(cacheKey(url))
+  const held = listCache.get(cacheKey(url))
+  if (held) held.expiresAt = 0
   bumpGeneration(url)
+}
+
+/**
+ * The collection as the server holds it now, for a read that decides a write: it always asks
+ * the server (after the writes queued before it), never only the cache, and costs no rows when
+ * the list the page holds is still the server's. The caller gets its own copy.
+ */
+export async function listFromServer<T = Record<string, unknown>>(path: string): Promise<T[]> {
+  const url = collectionUrl(path)
+  await preListWait(url)
+  const held = listCache.get(cacheKey(url))
+  if (held) held.expiresAt = 0
+  return copyJsonValue(await sharedListRequest(url)) as T[]
 }
 
 /** `If-Match` with the quoted revision, or no header when none was ever reported. */

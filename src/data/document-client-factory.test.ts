@@ -29,6 +29,8 @@ interface Reply {
   /** Raw body text; wins over `body`. */
   text?: string
   revision?: string | number
+  /** The body is a change list, not the whole list. */
+  delta?: boolean
 }
 
 interface SentRequest {
@@ -39,9 +41,10 @@ interface SentRequest {
   answer(reply?: Reply): void
 }
 
-function toResponse({ status = 200, body = [], text, revision }: Reply): Response {
+function toResponse({ status = 200, body = [], text, revision, delta }: Reply): Response {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
   if (revision !== undefined) headers['X-Collection-Revision'] = String(revision)
+  if (delta) headers['X-Collection-Delta'] = '1'
   // A 304 carries no body.
   return new Response(status === 304 ? null : (text ?? JSON.stringify(body)), { status, headers })
 }
@@ -80,7 +83,8 @@ function urlOf(path: string): string {
 }
 
 function methods(): string[] {
-  return sent.map((request) => `${request.method} ${request.url.slice(request.url.lastIndexOf('/') + 1)}`)
+  // The collection's name, without the query of an incremental read.
+  return sent.map((request) => `${request.method} ${request.url.slice(request.url.lastIndexOf('/') + 1).split('?')[0]}`)
 }
 
 function advance(ms: number): void {
@@ -411,6 +415,55 @@ describe('conditional lists', () => {
     expect(await asked).toEqual([{ id: 1 }])
     expect(await client.list()).toEqual([{ id: 2 }])
     expect(methods()).toEqual(['GET a', 'GET a', 'PUT a'])
+  })
+})
+
+describe('incremental lists', () => {
+  /** Lists once (answered with `rows` at revision 5), then outlives the cache and lists again, answered by `reply`. */
+  async function listAgain(rows: unknown[], reply: (request: SentRequest) => Reply): Promise<unknown[]> {
+    autoReply = () => ({ body: rows, revision: 5 })
+    await createDocumentClient('documents/a').list()
+    autoReply = reply
+    advance(61_000)
+    return createDocumentClient('documents/a').list()
+  }
+
+  it('puts the list together from the changed records, the records held and the keys of the whole list', async () => {
+    const held = [{ id: 'a', v: 1 }, { id: 'b', v: 1 }, { id: 42, v: 1 }]
+    const list = await listAgain(held, () => ({ delta: true, revision: 7, body: { since: 5, revision: 7, ids: ['42', 'a', 'd'], changed: [{ id: 'a', v: 2 }, { id: 'd', v: 1 }] } }))
+    expect(sent[1].url).toBe(`${urlOf('documents/a')}?since=5`)
+    expect(sent[1].headers['If-None-Match']).toBe('"5"')
+    expect(list).toEqual([{ id: 42, v: 1 }, { id: 'a', v: 2 }, { id: 'd', v: 1 }])
+    await createDocumentClient('documents/a').saveAll(list)
+    expect(sent[2].headers['If-Match']).toBe('"7"')
+  })
+
+  it.each([
+    { name: 'a record without an id', rows: [{ id: 'a' }, { name: 'no id' }] },
+    { name: 'two records with one id', rows: [{ id: 'a' }, { id: 'a' }] },
+    { name: 'an id that is no text nor number', rows: [{ id: 'a' }, { id: { nested: 1 } }] },
+  ])('asks for the whole list when the held one has $name', async ({ rows }) => {
+    await listAgain(rows, () => ({ body: rows, revision: 5 }))
+    expect(sent[1].url).toBe(urlOf('documents/a'))
+  })
+
+  it('asks for the whole list about what this window wrote, since the server never sent it', async () => {
+    autoReply = (request) => (request.method === 'PUT' ? { revision: 6 } : { body: [{ id: 'a' }], revision: 6 })
+    await createDocumentClient('documents/a').saveAll([{ id: 'a' }])
+    advance(61_000)
+    await createDocumentClient('documents/a').list()
+    expect(sent[1].url).toBe(urlOf('documents/a'))
+    expect(sent[1].headers['If-None-Match']).toBe('"6"')
+  })
+
+  it.each([
+    { name: 'names a record found nowhere', body: { since: 5, revision: 7, ids: ['a', 'x'], changed: [] } },
+    { name: 'answers another revision than the one asked about', body: { since: 4, revision: 7, ids: ['a'], changed: [] } },
+    { name: 'is no change list', body: [{ id: 'a' }] },
+  ])('a change list that $name is set aside and the whole list asked for', async ({ body }) => {
+    const list = await listAgain([{ id: 'a' }], (request) => (request.url.includes('?since=') ? { delta: true, revision: 7, body } : { body: [{ id: 'a', v: 3 }], revision: 7 }))
+    expect(sent.slice(1).map((request) => request.url)).toEqual([`${urlOf('documents/a')}?since=5`, urlOf('documents/a')])
+    expect(list).toEqual([{ id: 'a', v: 3 }])
   })
 })
 

@@ -10,7 +10,8 @@
 //     after each busy visit;
 //   - a keystroke of the order list's search, from the key to the next paint (the browser's own
 //     event timing), and the longest frame while typing.
-// TVL_BENCH_SCREENS=orders,bills narrows the screens to those named.
+//   - the first sales-return source search of a window, from the Enter key to the first line.
+// TVL_BENCH_SCREENS=orders,bills,return-search,typing narrows the run to the parts named.
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -190,6 +191,46 @@ async function typeOrderSearch(browser: Browser, origin: string, token: string):
   }
 }
 
+/**
+ * The first search of the sales-return editor in a fresh window, once the editor is ready and
+ * quiet: from the Enter key to the first source line drawn.
+ */
+async function firstReturnSearch(browser: Browser, origin: string, token: string, keyword: string): Promise<number> {
+  const context = await newContext(browser)
+  try {
+    await context.addInitScript(
+      ([value]) => {
+        localStorage.setItem('tvl-remote-pilot-cleanup-20260717', '2027-01-01T00:00:00.000Z')
+        localStorage.setItem('tvl_erp_auth_token', value)
+      },
+      [token],
+    )
+    await context.addInitScript({ content: ACTIVITY_SCRIPT })
+    const page = await context.newPage()
+    await page.goto(`${origin}/#/sales/return`)
+    await page.locator('.sales-return[data-ready="true"]').waitFor({ timeout: 120_000 })
+    await settledAt(page)
+    const box = page.getByPlaceholder('输入配件名称 / OE 编码')
+    await box.fill(keyword)
+    await page.evaluate(`(() => {
+      const timing = {}
+      window.__tvlSearch = timing
+      addEventListener('keydown', (event) => { if (event.key === 'Enter' && timing.start === undefined) timing.start = performance.now() }, true)
+      new MutationObserver(() => {
+        if (timing.start !== undefined && timing.end === undefined && document.querySelector('.candidates__table tbody tr')) timing.end = performance.now()
+      }).observe(document, { childList: true, subtree: true })
+    })()`)
+    await box.press('Enter')
+    await page.locator('.candidates__table tbody tr').first().waitFor({ timeout: 60_000 })
+    return await page.evaluate(() => {
+      const timing = (window as unknown as { __tvlSearch: { start: number; end: number } }).__tvlSearch
+      return timing.end - timing.start
+    })
+  } finally {
+    await context.close()
+  }
+}
+
 async function main(): Promise<void> {
   let browser: Browser | undefined
   const server = await startBusinessServer(DEFAULT_SEED)
@@ -261,6 +302,13 @@ async function main(): Promise<void> {
           met: revisitRatio <= 1.3,
           baseline: `empty ${emptyRevisit.toFixed(0)} ms`,
         })
+      }
+
+      if (!wanted || wanted.includes('return-search')) {
+        const searches: number[] = []
+        for (let round = 0; round < ROUNDS; round += 1) searches.push(await firstReturnSearch(browser, origin, busyToken, '刹车片'))
+        const value = median(searches)
+        report({ name: `first sales-return source search of a session, median of ${ROUNDS}`, value, unit: 'ms', goal: '≤ 200 ms', met: value <= 200 })
       }
 
       if (!wanted || wanted.includes('typing')) {

@@ -434,7 +434,7 @@ describe('incremental lists', () => {
     expect(sent[1].url).toBe(`${urlOf('documents/a')}?since=5`)
     expect(sent[1].headers['If-None-Match']).toBe('"5"')
     expect(list).toEqual([{ id: 42, v: 1 }, { id: 'a', v: 2 }, { id: 'd', v: 1 }])
-    await createDocumentClient('documents/a').saveAll(list)
+    await createDocumentClient<unknown>('documents/a').saveAll(list)
     expect(sent[2].headers['If-Match']).toBe('"7"')
   })
 

@@ -10,7 +10,7 @@ import type { SalesOrderRecord } from '../data/trade-documents-repository'
 import { isFinanceExcluded, listPurchaseReturnsUnified } from './finance-participation-rules'
 import type { PurchaseOrderRecord } from './order-records'
 import { listPurchaseOrdersUnified } from './purchase-order-service'
-import { listSalesOrdersUnified } from './sales-orders'
+import { listSharedSalesOrders } from './sales-orders'
 import { resolveSettlementType, type SettlementType } from './sales-payment-rules'
 import { listSalesReturnsUnified, type PurchaseReturnOrder, type SalesReturnOrder } from './sales-returns'
 import { loadCustomerOptions, loadSupplierOptions } from './trade-parties-service'
@@ -234,7 +234,8 @@ const firstText = (...values: unknown[]) => values.map(text).find((value) => val
 const firstNumber = (...values: unknown[]) => values.map(num).find((value) => value !== 0) ?? 0
 
 function orderItem(line: Loose, order: Loose, type: 'sales' | 'purchase'): BatchQueryItem {
-  const texts = Object.fromEntries(LINE_TEXTS.map((key) => [key, text(line[key])])) as Record<(typeof LINE_TEXTS)[number], string>
+  const texts = {} as Record<(typeof LINE_TEXTS)[number], string>
+  for (const key of LINE_TEXTS) texts[key] = text(line[key])
   const purchase = type === 'purchase'
   return item(texts, {
     qty: num(line.qty),
@@ -488,7 +489,8 @@ function purchaseBatchRows(orders: readonly PurchaseOrderRecord[], returns: read
 
 /** The sales statement rows of one party (empty: all), orders then returns; a failing list rejects the call. */
 export async function loadSalesBatchRecords(partyName: string, fallbackDate: string): Promise<BatchQueryRow[]> {
-  const orders = await listSalesOrdersUnified(fallbackDate)
+  // The rows are built afresh from the orders, which are only read: the shared normalised ones serve.
+  const orders = await listSharedSalesOrders(fallbackDate)
   const returns = await listSalesReturnsUnified()
   return buildSalesBatchRows(orders, returns, partyName, fallbackDate)
 }
@@ -534,7 +536,7 @@ export function mergeBatchPartyOptions(parties: readonly MasterParty[], document
 /** Active customers plus the customer names of sales orders and returns. */
 export async function listSalesBatchParties(date: string): Promise<BatchPartyOption[]> {
   const customers = await loadCustomerOptions()
-  const orders = await listSalesOrdersUnified(date)
+  const orders = await listSharedSalesOrders(date)
   const returns = await listSalesReturnsUnified()
   return mergeBatchPartyOptions(customers, [...orders.map((order) => order.customer_name), ...returns.map((document) => document.customer_name)])
 }

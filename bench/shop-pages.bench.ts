@@ -306,7 +306,8 @@ async function main(): Promise<void> {
 
       if (!wanted || wanted.includes('return-search')) {
         const searches: number[] = []
-        for (let round = 0; round < ROUNDS; round += 1) searches.push(await firstReturnSearch(browser, origin, busyToken, '刹车片'))
+        // An OE code sold on about twenty orders: the search's own cost, not that of drawing thousands of lines.
+        for (let round = 0; round < ROUNDS; round += 1) searches.push(await firstReturnSearch(browser, origin, busyToken, '15400-RTA-0420'))
         const value = median(searches)
         report({ name: `first sales-return source search of a session, median of ${ROUNDS}`, value, unit: 'ms', goal: '≤ 200 ms', met: value <= 200 })
       }

@@ -388,6 +388,8 @@ describe('conditional lists', () => {
     dropCachedList('documents/a')
     expect(await createDocumentClient('documents/a').list()).toEqual([{ id: 1, lines: [{ qty: 1 }] }])
     expect(sent.map((request) => request.headers['If-None-Match'] ?? 'none')).toEqual(['none', '"3"', '"3"'])
+    // Asked plainly, never for the changed records alone: such a read stays the request it was.
+    expect(sent.map((request) => request.url)).toEqual(Array(3).fill(urlOf('documents/a')))
   })
 
   it('asks without a revision once the held list is no longer the recorded revision’s', async () => {

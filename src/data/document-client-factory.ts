@@ -94,6 +94,12 @@ interface CacheEntry {
   fromServer?: true
   /** The records by key, made on the first incremental read; null when some record has no key or shares one. */
   byKey?: Map<string, unknown> | null
+  /**
+   * Set when a caller asked for the server's list past the cache (`dropCachedList`,
+   * `listFromServer`): it is asked about whole, so such a read stays the plain request it was.
+   * An outlived list is the one brought up to date from the records changed.
+   */
+  dropped?: true
 }
 
 interface InFlightList {
@@ -375,7 +381,7 @@ function recordKey(record: unknown): string {
  * it is the server's own list, and every record has a key of its own. Null otherwise.
  */
 function keyedRecords(entry: CacheEntry): Map<string, unknown> | null {
-  if (!entry.fromServer) return null
+  if (!entry.fromServer || entry.dropped) return null
   if (entry.byKey !== undefined) return entry.byKey
   const byKey = new Map<string, unknown>()
   for (const record of itemsOf(entry)) {
@@ -421,8 +427,10 @@ function reuseHeldList(url: string, held: CacheEntry, asked: number, reply: Resp
   const items = itemsOf(held)
   const replied = readRevision(reply.headers.get(REVISION_HEADER))
   const current = session === sessionGeneration && generation === (listGenerations.get(url) ?? 0) && listCache.get(cacheKey(url)) === held
-  if (current && (replied === undefined || replied === asked)) held.expiresAt = now() + LIST_LIFETIME_MS
-  else if (current) storeRevision(url, replied)
+  if (current && (replied === undefined || replied === asked)) {
+    held.expiresAt = now() + LIST_LIFETIME_MS
+    delete held.dropped
+  } else if (current) storeRevision(url, replied)
   return items
 }
 
@@ -632,7 +640,10 @@ export function onCollectionRevisionChange(path: string, listener: () => void): 
 export function dropCachedList(path: string): void {
   const url = collectionUrl(path)
   const held = listCache.get(cacheKey(url))
-  if (held) held.expiresAt = 0
+  if (held) {
+    held.expiresAt = 0
+    held.dropped = true
+  }
   bumpGeneration(url)
 }
 
@@ -645,7 +656,10 @@ export async function listFromServer<T = Record<string, unknown>>(path: string):
   const url = collectionUrl(path)
   await preListWait(url)
   const held = listCache.get(cacheKey(url))
-  if (held) held.expiresAt = 0
+  if (held) {
+    held.expiresAt = 0
+    held.dropped = true
+  }
   return copyJsonValue(await sharedListRequest(url)) as T[]
 }
 

@@ -8,8 +8,9 @@
 //     taking turns;
 //   - the floor of a first visit is one fetch and JSON.parse of every order, timed in the page
 //     after each busy visit;
-//   - a keystroke of the order list's search, from the key to the next paint (the browser's own
-//     event timing), and the longest frame while typing.
+//   - keystrokes of the order list's search, the order editor's party picker and its product
+//     suggestions: from the key to the next paint (the browser's own event timing), and the
+//     longest frame while a key was handled;
 //   - the first sales-return source search of a window, from the Enter key to the first line.
 // TVL_BENCH_SCREENS=orders,bills,return-search,typing narrows the run to the parts named.
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -122,12 +123,36 @@ function timeFloor(page: Page, token: string): Promise<number> {
 interface Typing {
   /** Key to next paint of each key, the longest of its events. */
   keys: number[]
-  /** The longest frame while typing. */
-  worstFrame: number
+  /** The longest frame while each key was handled. */
+  frames: number[]
 }
 
-/** Types into the order list's search with every date filter cleared, key by key. */
-async function typeOrderSearch(browser: Browser, origin: string, token: string): Promise<Typing> {
+interface TypingCase {
+  route: string
+  /** What is done on the settled screen before typing. */
+  prepare?: (page: Page) => Promise<void>
+  input: string
+  keys: readonly string[]
+}
+
+/** Clears the order list's date filters, so a search runs over every order. */
+async function clearOrderDates(page: Page): Promise<void> {
+  for (const field of ['.order-list__start', '.order-list__end']) {
+    const input = page.locator(`${field} .el-input__inner`)
+    if ((await input.count()) === 0) continue
+    await input.fill('')
+    await input.press('Enter')
+  }
+}
+
+const TYPING_CASES = {
+  orderSearch: { route: '/sales/order', prepare: clearOrderDates, input: '.order-list__search input', keys: ['S', 'O', '-', '2', '0', 'Backspace', 'Backspace', '客', '户', '1', '2', 'Backspace', '3'] },
+  partySearch: { route: '/sales/create', input: '.order-field__party input', keys: ['k', 'h', '1', '2', 'Backspace', '3', 'Backspace', 'Backspace', '客', '户', '4'] },
+  productSuggestions: { route: '/sales/create', input: '.product-search__input input', keys: ['s', 'c', 'Backspace', 'Backspace', '刹', '车', 'Backspace', 'j', 'y'] },
+} satisfies Record<string, TypingCase>
+
+/** Types into a screen's field key by key in a fresh window, 250 ms apart. */
+async function typeInto(browser: Browser, origin: string, token: string, typing: TypingCase): Promise<Typing> {
   const context = await newContext(browser)
   try {
     await context.addInitScript(
@@ -140,52 +165,48 @@ async function typeOrderSearch(browser: Browser, origin: string, token: string):
     )
     await context.addInitScript({ content: ACTIVITY_SCRIPT })
     const page = await context.newPage()
-    await page.goto(`${origin}/#/sales/order`)
+    await page.goto(`${origin}/#${typing.route}`)
     await settledAt(page)
-    for (const field of ['.order-list__start', '.order-list__end']) {
-      const input = page.locator(`${field} .el-input__inner`)
-      if ((await input.count()) === 0) continue
-      await input.fill('')
-      await input.press('Enter')
+    if (typing.prepare) {
+      await typing.prepare(page)
+      await settledAt(page)
     }
+    const field = page.locator(typing.input).first()
+    await field.click()
     await settledAt(page)
-    const search = page.locator('.order-list__search input')
-    await search.click()
     // As text: the bundler's helpers that name inner functions do not exist in the page.
     await page.evaluate(`(() => {
       const timing = { events: [], frames: [], run: true }
       window.__tvlTyping = timing
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) timing.events.push({ name: entry.name, start: entry.startTime, duration: entry.duration })
+        for (const entry of list.getEntries()) timing.events.push({ start: entry.startTime, duration: entry.duration })
       }).observe({ type: 'event', durationThreshold: 16 })
       let previous = performance.now()
       const frame = (at) => {
-        timing.frames.push(at - previous)
+        timing.frames.push({ end: at, duration: at - previous })
         previous = at
         if (timing.run) requestAnimationFrame(frame)
       }
       requestAnimationFrame(frame)
     })()`)
     const starts: number[] = []
-    for (const key of ['S', 'O', '-', '2', '0', 'Backspace', 'Backspace', '客', '户', '1', '2', 'Backspace', '3']) {
+    for (const key of typing.keys) {
       starts.push(await page.evaluate(() => performance.now()))
-      if (key.length === 1 && !/[A-Z0-9-]/.test(key)) await search.pressSequentially(key)
-      else await search.press(key)
+      if (key.length === 1 && !/[A-Za-z0-9-]/.test(key)) await field.pressSequentially(key)
+      else await field.press(key)
       await page.waitForTimeout(250)
     }
     await page.waitForTimeout(500)
-    const timing = await page.evaluate(() => {
-      const value = (window as unknown as { __tvlTyping: { events: { name: string; start: number; duration: number }[]; frames: number[]; run: boolean } }).__tvlTyping
-      value.run = false
-      return value
-    })
-    const keys = starts.map((start, at) => {
-      const end = starts[at + 1] ?? Number.POSITIVE_INFINITY
-      const durations = timing.events.filter((event) => event.start >= start && event.start < end).map((event) => event.duration)
+    const timing = (await page.evaluate(`(() => { window.__tvlTyping.run = false; return window.__tvlTyping })()`)) as {
+      events: { start: number; duration: number }[]
+      frames: { end: number; duration: number }[]
+    }
+    const within = (at: number, key: number) => at >= starts[key] && at < (starts[key + 1] ?? Number.POSITIVE_INFINITY)
+    return {
       // Under the browser's 16 ms threshold nothing is reported: the key painted within a frame.
-      return durations.length > 0 ? Math.max(...durations) : 16
-    })
-    return { keys, worstFrame: Math.max(...timing.frames.slice(1)) }
+      keys: starts.map((_, key) => Math.max(16, ...timing.events.filter((event) => within(event.start, key)).map((event) => event.duration))),
+      frames: starts.map((_, key) => Math.max(0, ...timing.frames.filter((frame) => within(frame.end, key)).map((frame) => frame.duration))),
+    }
   } finally {
     await context.close()
   }
@@ -313,25 +334,30 @@ async function main(): Promise<void> {
       }
 
       if (!wanted || wanted.includes('typing')) {
-        const busyTyping: Typing[] = []
-        const emptyTyping: Typing[] = []
-        for (let round = 0; round < ROUNDS; round += 1) {
-          emptyTyping.push(await typeOrderSearch(browser, origin, emptyToken))
-          busyTyping.push(await typeOrderSearch(browser, origin, busyToken))
+        const rounds = async (typing: TypingCase) => {
+          const busy: Typing[] = []
+          const empty: Typing[] = []
+          for (let round = 0; round < ROUNDS; round += 1) {
+            empty.push(await typeInto(browser!, origin, emptyToken, typing))
+            busy.push(await typeInto(browser!, origin, busyToken, typing))
+          }
+          return { busy, empty }
         }
-        const p95 = (runs: Typing[]) => percentile(runs.flatMap((run) => run.keys), 95)
-        const busyP95 = p95(busyTyping)
-        const emptyP95 = p95(emptyTyping)
-        report({
-          name: `order-list search keystroke, key to paint p95 (${busyP95.toFixed(0)} ms)`,
-          value: busyP95 / emptyP95,
-          unit: '×',
-          goal: '≤ 1.5 × empty',
-          met: busyP95 <= 1.5 * emptyP95,
-          baseline: `empty ${emptyP95.toFixed(0)} ms`,
-        })
-        const worst = median(busyTyping.map((run) => run.worstFrame))
-        report({ name: 'order-list search, worst frame while typing, median of rounds', value: worst, unit: 'ms', goal: '≤ 33 ms', met: worst <= 33, baseline: `empty ${median(emptyTyping.map((run) => run.worstFrame)).toFixed(0)} ms` })
+        const p95 = (runs: Typing[], of: (run: Typing) => number[]) => percentile(runs.flatMap(of), 95)
+        const relative = (name: string, busy: number, empty: number) =>
+          report({ name: `${name} (${busy.toFixed(0)} ms)`, value: busy / empty, unit: '×', goal: '≤ 1.5 × empty', met: busy <= 1.5 * empty, baseline: `empty ${empty.toFixed(0)} ms` })
+
+        const orders = await rounds(TYPING_CASES.orderSearch)
+        relative('order-list search keystroke, key to paint p95', p95(orders.busy, (run) => run.keys), p95(orders.empty, (run) => run.keys))
+        const worst = median(orders.busy.map((run) => Math.max(...run.frames)))
+        report({ name: 'order-list search, worst frame while typing, median of rounds', value: worst, unit: 'ms', goal: '≤ 33 ms', met: worst <= 33, baseline: `empty ${median(orders.empty.map((run) => Math.max(...run.frames))).toFixed(0)} ms` })
+
+        const parties = await rounds(TYPING_CASES.partySearch)
+        relative('party search keystroke, key to paint p95', p95(parties.busy, (run) => run.keys), p95(parties.empty, (run) => run.keys))
+        relative('party search, first key to paint, median', median(parties.busy.map((run) => run.keys[0])), median(parties.empty.map((run) => run.keys[0])))
+
+        const products = await rounds(TYPING_CASES.productSuggestions)
+        relative('product suggestions, worst frame of a key p95', p95(products.busy, (run) => run.frames), p95(products.empty, (run) => run.frames))
       }
     } finally {
       await browser?.close().catch(() => undefined)

@@ -6,6 +6,7 @@ import {
   createDictFilter,
   ensureDictValue,
   ensureDictValues,
+  findDictValue,
   getDictLabel,
   getDictValues,
   getInvoiceTaxRate,
@@ -18,6 +19,7 @@ import {
   searchDictNameOptions,
   systemDictValues,
   useDictOptions,
+  withDictValuesRead,
   type DictValue,
 } from './dict-values-service'
 
@@ -74,6 +76,44 @@ describe('reading the stored list', () => {
     })
     expect(getDictValues('delivery_type')).toHaveLength(3)
     expect(error).toHaveBeenCalled()
+  })
+})
+
+describe('reads of an unchanged list', () => {
+  it('a build reads and writes the list back once for all its lookups, and a later change is read again', () => {
+    store([makeRow({ type_key: 'payment_method', name: '月结', value: 'MJ', settlement_type: 'credit' })])
+    const reads = vi.spyOn(documentStorage, 'getItem')
+    const writes = vi.spyOn(documentStorage, 'setItem')
+    const found = withDictValuesRead(() => Array.from({ length: 500 }, () => findDictValue('payment_method', '月结')?.settlement_type))
+    expect(found.every((type) => type === 'credit')).toBe(true)
+    expect([reads.mock.calls.length, writes.mock.calls.length]).toEqual([1, 1])
+
+    // Outside a build the list is read each time, but what was written back is not written again.
+    for (let count = 0; count < 5; count += 1) expect(getDictLabel('payment_method', 'MJ')).toBe('月结')
+    expect(writes).toHaveBeenCalledTimes(1)
+
+    // Someone else's write is read and normalised again.
+    store([makeRow({ type_key: 'payment_method', name: '月结', value: 'MJ', settlement_type: 'collection' })])
+    expect(findDictValue('payment_method', '月结')?.settlement_type).toBe('collection')
+    expect(stored().filter((row) => row.type_key === 'payment_method').map((row) => row.name)).toContain('现金')
+  })
+
+  it('hands out copies: a caller changing its rows changes no later read', () => {
+    const [cash] = getDictValues('payment_method')
+    cash.name = '改了'
+    findDictValue('payment_method', '现金')!.remark = '改了'
+    withDictValuesRead(() => {
+      getDictValues('payment_method')[0].value = '改了'
+    })
+    expect(getDictValues('payment_method')[0]).toMatchObject({ name: '现金', value: '现金', remark: '' })
+  })
+
+  it('a save inside a build is seen by the lookups after it', () => {
+    withDictValuesRead(() => {
+      expect(getDictValues('parts_brand')).toEqual([])
+      saveDictValues([makeRow({ type_key: 'parts_brand', name: '博世' })])
+      expect(getDictValues('parts_brand').map((row) => row.name)).toEqual(['博世'])
+    })
   })
 })
 

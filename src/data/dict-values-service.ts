@@ -30,8 +30,7 @@ export interface WarehouseOption {
 export type DictValueDefaults = Partial<Pick<DictValue, 'value' | 'sort' | 'color' | 'remark' | 'settlement_type' | 'legacy_value' | 'warehouse_purpose'>>
 
 /** The stored rows, or undefined when the stored text is not a JSON list (absent counts as empty). */
-function readStoredRows(): unknown[] | undefined {
-  const stored = documentStorage.getItem(DICT_VALUES_KEY)
+function readStoredRows(stored = documentStorage.getItem(DICT_VALUES_KEY)): unknown[] | undefined {
   if (stored === null) return []
   try {
     const parsed: unknown = JSON.parse(stored)
@@ -45,23 +44,89 @@ function readStoredRows(): unknown[] | undefined {
 
 function storeRows(rows: DictValue[]): void {
   documentStorage.setItem(DICT_VALUES_KEY, JSON.stringify(rows))
+  lastRead = undefined
+  scopedRead = undefined
 }
 
 /** Refreshers of the live option lists, per dictionary type. */
 const refreshers = new Map<string, Set<() => void>>()
 
 /**
- * The rows of one type in `sort` order. Every call reads the whole stored list, normalises it
- * and writes it back; a write-back the store refuses is logged and the rows are still returned.
+ * One read of the stored list, normalised, with its rows by type in `sort` order. The rows
+ * belong to the read and are never handed out: callers get copies.
  */
-export function getDictValues(type: string): DictValue[] {
-  const rows = normalizeDictValues(readStoredRows() ?? [])
+interface DictRead {
+  /** The stored text the rows were read from and written back as; undefined when the write-back failed. */
+  text: string | undefined
+  byType: Map<string, DictValue[]>
+}
+
+/** The last read whose write-back went through: while the store still holds its text, it is the list. */
+let lastRead: DictRead | undefined
+/** The read of the running `withDictValuesRead`, shared by every lookup inside it. */
+let scopedRead: DictRead | undefined
+
+function readList(): DictRead {
+  if (scopedRead) return scopedRead
+  const stored = documentStorage.getItem(DICT_VALUES_KEY)
+  // The store still holds what the last read wrote back: normalising it again would give the same
+  // rows and writing them back would store the same text.
+  if (lastRead && stored !== null && stored === lastRead.text) return lastRead
+  const rows = normalizeDictValues(readStoredRows(stored) ?? [])
+  const byType = new Map<string, DictValue[]>()
+  for (const row of rows) {
+    const list = byType.get(row.type_key)
+    if (list) list.push(row)
+    else byType.set(row.type_key, [row])
+  }
+  for (const list of byType.values()) list.sort((a, b) => a.sort - b.sort)
+  const read: DictRead = { text: undefined, byType }
   try {
-    storeRows(rows)
+    const text = JSON.stringify(rows)
+    documentStorage.setItem(DICT_VALUES_KEY, text)
+    read.text = text
+    lastRead = read
   } catch (error) {
+    lastRead = undefined
     console.error(`[dict] could not write ${DICT_VALUES_KEY} back`, error)
   }
-  return rows.filter((row) => row.type_key === type).sort((a, b) => a.sort - b.sort)
+  return read
+}
+
+function rowsOf(type: string): readonly DictValue[] {
+  return readList().byType.get(type) ?? []
+}
+
+/**
+ * Runs `work` with one read of the dictionaries for every lookup inside it: the list is read,
+ * normalised and written back once, not once per lookup. For a screen that classifies thousands
+ * of rows in one build; `work` must not change the dictionaries. Nested runs share the outer read.
+ */
+export function withDictValuesRead<R>(work: () => R): R {
+  if (scopedRead) return work()
+  scopedRead = readList()
+  try {
+    return work()
+  } finally {
+    scopedRead = undefined
+  }
+}
+
+/**
+ * A token that stays the same object while the dictionaries read the same: what is computed
+ * from them may be kept under it and reused while it does not change.
+ */
+export function dictValuesReadToken(): object {
+  return readList()
+}
+
+/**
+ * The rows of one type in `sort` order. A call reads the stored list, normalises it and writes
+ * it back, unless the store still holds what the previous call wrote back (then both would
+ * change nothing); a write-back the store refuses is logged and the rows are still returned.
+ */
+export function getDictValues(type: string): DictValue[] {
+  return rowsOf(type).map((row) => ({ ...row }))
 }
 
 /** Normalises and stores the whole list, then refreshes the live option lists of every type in it. Throws when the store refuses. */
@@ -76,11 +141,12 @@ export function saveDictValues(rows: readonly unknown[]): void {
 
 /** The first row of the type whose value, name or legacy value is exactly the text. */
 export function findDictValue(type: string, text: string): DictValue | undefined {
-  return findIn(getDictValues(type), text)
+  const row = findIn(rowsOf(type), text)
+  return row && { ...row }
 }
 
 // An empty text stands for no value at all, so it never matches a row whose value happens to be empty.
-function findIn(rows: DictValue[], text: string): DictValue | undefined {
+function findIn<R extends DictValue>(rows: readonly R[], text: string): R | undefined {
   if (text === '' || text === undefined || text === null) return undefined
   return rows.find((row) => row.value === text || row.name === text || row.legacy_value === text)
 }

@@ -6,8 +6,10 @@ import {
   type DocumentClient,
   createSyncDocumentClient,
   deriveFromCachedList,
+  dropCachedList,
   documentStorage,
   getCollectionIfMatchHeaders,
+  listCollectionFresh,
   onCollectionRevisionChange,
   recordCollectionRevision,
   resetCollectionState,
@@ -27,6 +29,8 @@ interface Reply {
   /** Raw body text; wins over `body`. */
   text?: string
   revision?: string | number
+  /** The body is a change list, not the whole list. */
+  delta?: boolean
 }
 
 interface SentRequest {
@@ -37,10 +41,12 @@ interface SentRequest {
   answer(reply?: Reply): void
 }
 
-function toResponse({ status = 200, body = [], text, revision }: Reply): Response {
+function toResponse({ status = 200, body = [], text, revision, delta }: Reply): Response {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
   if (revision !== undefined) headers['X-Collection-Revision'] = String(revision)
-  return new Response(text ?? JSON.stringify(body), { status, headers })
+  if (delta) headers['X-Collection-Delta'] = '1'
+  // A 304 carries no body.
+  return new Response(status === 304 ? null : (text ?? JSON.stringify(body)), { status, headers })
 }
 
 let sent: SentRequest[] = []
@@ -77,7 +83,8 @@ function urlOf(path: string): string {
 }
 
 function methods(): string[] {
-  return sent.map((request) => `${request.method} ${request.url.slice(request.url.lastIndexOf('/') + 1)}`)
+  // The collection's name, without the query of an incremental read.
+  return sent.map((request) => `${request.method} ${request.url.slice(request.url.lastIndexOf('/') + 1).split('?')[0]}`)
 }
 
 function advance(ms: number): void {
@@ -330,6 +337,135 @@ describe('deriveFromCachedList', () => {
     const copy = await createDocumentClient('documents/a').list()
     expect(copy).toEqual(rows)
     expect(copy).not.toBe(rows)
+  })
+})
+
+describe('conditional lists', () => {
+  const countIds = vi.fn((rows: readonly unknown[]) => ({ ids: rows.map((row) => (row as { id: unknown }).id) }))
+  beforeEach(() => {
+    countIds.mockClear()
+  })
+
+  it('asks about an outlived list with its revision; unchanged, the list and what was derived from it serve another lifetime', async () => {
+    const client = createDocumentClient('documents/a')
+    const first = client.list()
+    await flush()
+    expect(sent[0].headers['If-None-Match']).toBeUndefined()
+    sent[0].answer({ body: [{ id: 1 }], revision: 7 })
+    expect(await first).toEqual([{ id: 1 }])
+    const derived = await deriveFromCachedList('documents/a', 'ids', countIds)
+
+    advance(61_000)
+    const second = client.list()
+    await flush()
+    expect(sent[1].headers['If-None-Match']).toBe('"7"')
+    sent[1].answer({ status: 304, revision: 7 })
+    const rows = await second
+    expect(rows).toEqual([{ id: 1 }])
+    rows[0].id = 'edited'
+    expect(await deriveFromCachedList('documents/a', 'ids', countIds)).toBe(derived)
+    advance(59_000)
+    expect(await client.list()).toEqual([{ id: 1 }])
+    expect(sent).toHaveLength(2)
+    expect(countIds).toHaveBeenCalledTimes(1)
+
+    // Changed on the server: the full reply takes the held list's place.
+    advance(2_000)
+    const third = client.list()
+    await flush()
+    expect(sent[2].headers['If-None-Match']).toBe('"7"')
+    sent[2].answer({ body: [{ id: 2 }], revision: 8 })
+    expect(await third).toEqual([{ id: 2 }])
+    expect(await deriveFromCachedList('documents/a', 'ids', countIds)).toEqual({ ids: [2] })
+  })
+
+  it('a read that decides a write asks the server even while the cache stands, and a dropped list is asked about', async () => {
+    autoReply = (request) => (request.headers['If-None-Match'] ? { status: 304, revision: 3 } : { body: [{ id: 1, lines: [{ qty: 1 }] }], revision: 3 })
+    const cached = await createDocumentClient('documents/a').list()
+    const fresh = await listCollectionFresh<{ id: number; lines: { qty: number }[] }>('documents/a')
+    expect(fresh).toEqual(cached)
+    fresh[0].lines[0].qty = 9
+    dropCachedList('documents/a')
+    expect(await createDocumentClient('documents/a').list()).toEqual([{ id: 1, lines: [{ qty: 1 }] }])
+    expect(sent.map((request) => request.headers['If-None-Match'] ?? 'none')).toEqual(['none', '"3"', '"3"'])
+    // Asked plainly, never for the changed records alone: such a read stays the request it was.
+    expect(sent.map((request) => request.url)).toEqual(Array(3).fill(urlOf('documents/a')))
+  })
+
+  it('asks without a revision once the held list is no longer the recorded revision’s', async () => {
+    autoReply = () => ({ body: [{ id: 1 }], revision: 3 })
+    await createDocumentClient('documents/a').list()
+    recordCollectionRevision('documents/a', 4)
+    await listCollectionFresh('documents/a')
+    expect(sent[1].headers['If-None-Match']).toBeUndefined()
+  })
+
+  it('a 304 that a write overtook answers its caller with the rows asked about, and the list after reads what was written', async () => {
+    autoReply = undefined
+    const client = createDocumentClient('documents/a')
+    const first = client.list()
+    await flush()
+    sent[0].answer({ body: [{ id: 1 }], revision: 3 })
+    await first
+    const asked = listCollectionFresh('documents/a')
+    await flush()
+    const save = client.saveAll([{ id: 2 }])
+    await flush()
+    sent[2].answer({ revision: 4 })
+    await save
+    sent[1].answer({ status: 304, revision: 3 })
+    expect(await asked).toEqual([{ id: 1 }])
+    expect(await client.list()).toEqual([{ id: 2 }])
+    expect(methods()).toEqual(['GET a', 'GET a', 'PUT a'])
+  })
+})
+
+describe('incremental lists', () => {
+  /** Lists once (answered with `rows` at revision 5), then outlives the cache and lists again, answered by `reply`. */
+  async function listAgain(rows: unknown[], reply: (request: SentRequest) => Reply): Promise<unknown[]> {
+    autoReply = () => ({ body: rows, revision: 5 })
+    await createDocumentClient('documents/a').list()
+    autoReply = reply
+    advance(61_000)
+    return createDocumentClient('documents/a').list()
+  }
+
+  it('puts the list together from the changed records, the records held and the keys of the whole list', async () => {
+    const held = [{ id: 'a', v: 1 }, { id: 'b', v: 1 }, { id: 42, v: 1 }]
+    const list = await listAgain(held, () => ({ delta: true, revision: 7, body: { since: 5, revision: 7, ids: ['42', 'a', 'd'], changed: [{ id: 'a', v: 2 }, { id: 'd', v: 1 }] } }))
+    expect(sent[1].url).toBe(`${urlOf('documents/a')}?since=5`)
+    expect(sent[1].headers['If-None-Match']).toBe('"5"')
+    expect(list).toEqual([{ id: 42, v: 1 }, { id: 'a', v: 2 }, { id: 'd', v: 1 }])
+    await createDocumentClient<unknown>('documents/a').saveAll(list)
+    expect(sent[2].headers['If-Match']).toBe('"7"')
+  })
+
+  it.each([
+    { name: 'a record without an id', rows: [{ id: 'a' }, { name: 'no id' }] },
+    { name: 'two records with one id', rows: [{ id: 'a' }, { id: 'a' }] },
+    { name: 'an id that is no text nor number', rows: [{ id: 'a' }, { id: { nested: 1 } }] },
+  ])('asks for the whole list when the held one has $name', async ({ rows }) => {
+    await listAgain(rows, () => ({ body: rows, revision: 5 }))
+    expect(sent[1].url).toBe(urlOf('documents/a'))
+  })
+
+  it('asks for the whole list about what this window wrote, since the server never sent it', async () => {
+    autoReply = (request) => (request.method === 'PUT' ? { revision: 6 } : { body: [{ id: 'a' }], revision: 6 })
+    await createDocumentClient('documents/a').saveAll([{ id: 'a' }])
+    advance(61_000)
+    await createDocumentClient('documents/a').list()
+    expect(sent[1].url).toBe(urlOf('documents/a'))
+    expect(sent[1].headers['If-None-Match']).toBe('"6"')
+  })
+
+  it.each([
+    { name: 'names a record found nowhere', body: { since: 5, revision: 7, ids: ['a', 'x'], changed: [] } },
+    { name: 'answers another revision than the one asked about', body: { since: 4, revision: 7, ids: ['a'], changed: [] } },
+    { name: 'is no change list', body: [{ id: 'a' }] },
+  ])('a change list that $name is set aside and the whole list asked for', async ({ body }) => {
+    const list = await listAgain([{ id: 'a' }], (request) => (request.url.includes('?since=') ? { delta: true, revision: 7, body } : { body: [{ id: 'a', v: 3 }], revision: 7 }))
+    expect(sent.slice(1).map((request) => request.url)).toEqual([`${urlOf('documents/a')}?since=5`, urlOf('documents/a')])
+    expect(list).toEqual([{ id: 'a', v: 3 }])
   })
 })
 

@@ -67,6 +67,8 @@ export class ResponseError extends Error {
 }
 
 const REVISION_HEADER = 'X-Collection-Revision'
+/** Set to "1" on a list reply that holds the records changed since the revision asked about, not the whole list. */
+const DELTA_HEADER = 'X-Collection-Delta'
 const MIGRATION_HEADER = 'X-Migration-Job-Id'
 const LIST_LIFETIME_MS = 60_000
 const JSON_TYPE = 'application/json'
@@ -85,6 +87,19 @@ interface CacheEntry {
   text?: string
   /** What readers built from `items` (see `deriveFromCachedList`), dropped with the entry. */
   derived?: Map<string, unknown>
+  /**
+   * Set when `items` are the list exactly as the server sent it (not what this window wrote):
+   * only such a list may be brought up to date with the records changed since its revision.
+   */
+  fromServer?: true
+  /** The records by key, made on the first incremental read; null when some record has no key or shares one. */
+  byKey?: Map<string, unknown> | null
+  /**
+   * Set when a caller asked for the server's list past the cache (`dropCachedList`,
+   * `listFromServer`): it is asked about whole, so such a read stays the plain request it was.
+   * An outlived list is the one brought up to date from the records changed.
+   */
+  dropped?: true
 }
 
 interface InFlightList {
@@ -131,7 +146,7 @@ function bumpGeneration(url: string): void {
 }
 
 function writeCache(url: string, items: unknown[]): void {
-  listCache.set(cacheKey(url), { expiresAt: now() + LIST_LIFETIME_MS, items })
+  listCache.set(cacheKey(url), { expiresAt: now() + LIST_LIFETIME_MS, items, fromServer: true })
 }
 
 /** Caches the JSON text a write sent, parsed when the list is first read. */
@@ -306,17 +321,116 @@ async function preListWait(url: string): Promise<void> {
   await Promise.all([writeChains.get(url), lockHolders.get(url)])
 }
 
-/** GETs the list and parses the reply once; the array it resolves to is never handed out. */
+/**
+ * GETs the list and parses the reply once; the array it resolves to is never handed out. While
+ * the page holds a list of the collection at the recorded revision (outlived, or marked to be
+ * asked about), the request carries that revision: a server that answers 304 (unchanged) sends
+ * no rows, and the list held is used again, with what was derived from it. A held list that
+ * came from the server with a key on every record also asks for the records changed since its
+ * revision; a server that can, answers with those and the keys of the whole list, and the list
+ * is put together from them and the records held (a server that cannot sends the whole list).
+ */
 async function requestList(url: string): Promise<unknown[]> {
   const generation = listGenerations.get(url) ?? 0
   const session = sessionGeneration
-  const reply = await fetchFromServer(url, { method: 'GET', headers: { Accept: JSON_TYPE, ...getAuthHeaders() } })
+  const held = listCache.get(cacheKey(url))
+  const heldRevision = held ? revisions.get(url) : undefined
+  const headers: Record<string, string> = { Accept: JSON_TYPE, ...getAuthHeaders() }
+  if (heldRevision !== undefined) headers['If-None-Match'] = `"${heldRevision}"`
+  const keyed = held && heldRevision !== undefined ? keyedRecords(held) : null
+  const reply = await fetchFromServer(keyed ? `${url}?since=${heldRevision}` : url, { method: 'GET', headers })
+  if (reply.status === 304 && held && heldRevision !== undefined) return reuseHeldList(url, held, heldRevision, reply, session, generation)
   if (!reply.ok) throw await toResponseError(reply, `Failed to list resource ${url}`)
-  const items = arrayOf(JSON.parse(await reply.text()))
+  let items: unknown[]
+  if (reply.headers.get(DELTA_HEADER) === '1') {
+    const rebuilt = keyed ? applyDelta(keyed, heldRevision, JSON.parse(await reply.text())) : undefined
+    // A change list that does not fit the list held: the whole list, asked for plainly.
+    if (!rebuilt) return requestWholeList(url, session, generation)
+    items = rebuilt
+  } else {
+    items = arrayOf(JSON.parse(await reply.text()))
+  }
+  return keepListed(url, reply, items, session, generation)
+}
+
+/** Records the reply's revision and caches its list, unless the collection's state moved on while it came. */
+function keepListed(url: string, reply: Response, items: unknown[], session: number, generation: number): unknown[] {
   if (session === sessionGeneration && generation === (listGenerations.get(url) ?? 0)) {
     storeRevision(url, reply.headers.get(REVISION_HEADER))
     writeCache(url, items)
   }
+  return items
+}
+
+/** The whole list, without asking about a held one. */
+async function requestWholeList(url: string, session: number, generation: number): Promise<unknown[]> {
+  const reply = await fetchFromServer(url, { method: 'GET', headers: { Accept: JSON_TYPE, ...getAuthHeaders() } })
+  if (!reply.ok) throw await toResponseError(reply, `Failed to list resource ${url}`)
+  return keepListed(url, reply, arrayOf(JSON.parse(await reply.text())), session, generation)
+}
+
+/** The key of a record in a change list: its id as text (a string as it is, a finite number in decimal); "" for none. */
+function recordKey(record: unknown): string {
+  if (typeof record !== 'object' || record === null) return ''
+  const id = (record as { id?: unknown }).id
+  return typeof id === 'string' ? id : typeof id === 'number' && Number.isFinite(id) ? String(id) : ''
+}
+
+/**
+ * The held list's records by key, when the list may be brought up to date from a change list:
+ * it is the server's own list, and every record has a key of its own. Null otherwise.
+ */
+function keyedRecords(entry: CacheEntry): Map<string, unknown> | null {
+  if (!entry.fromServer || entry.dropped) return null
+  if (entry.byKey !== undefined) return entry.byKey
+  const byKey = new Map<string, unknown>()
+  for (const record of itemsOf(entry)) {
+    const key = recordKey(record)
+    if (!key || byKey.has(key)) {
+      entry.byKey = null
+      return null
+    }
+    byKey.set(key, record)
+  }
+  entry.byKey = byKey
+  return byKey
+}
+
+/**
+ * The list at the change list's revision: every key it names, in its order, taken from its
+ * changed records, else from the held list. Undefined when it is not a change list of the held
+ * revision or names a record found in neither.
+ */
+function applyDelta(held: Map<string, unknown>, heldRevision: number | undefined, delta: unknown): unknown[] | undefined {
+  if (typeof delta !== 'object' || delta === null) return undefined
+  const { since, ids, changed } = delta as { since?: unknown; ids?: unknown; changed?: unknown }
+  if (since !== heldRevision || !Array.isArray(ids) || !Array.isArray(changed)) return undefined
+  const fresh = new Map<string, unknown>()
+  for (const record of changed) fresh.set(recordKey(record), record)
+  const items: unknown[] = new Array(ids.length)
+  for (let index = 0; index < ids.length; index += 1) {
+    const id = ids[index]
+    const record = typeof id === 'string' && id !== '' ? (fresh.get(id) ?? held.get(id)) : undefined
+    if (record === undefined) return undefined
+    items[index] = record
+  }
+  return items
+}
+
+/**
+ * The held list after the server said it is unchanged: the rows of the revision that was asked
+ * about. It is cached for another lifetime unless the collection's state moved on meanwhile (a
+ * write, another revision, another session), or the reply names another revision than the one
+ * asked about: then it answers this caller alone.
+ */
+function reuseHeldList(url: string, held: CacheEntry, asked: number, reply: Response, session: number, generation: number): unknown[] {
+  const items = itemsOf(held)
+  const replied = readRevision(reply.headers.get(REVISION_HEADER))
+  const current = session === sessionGeneration && generation === (listGenerations.get(url) ?? 0) && listCache.get(cacheKey(url)) === held
+  if (current && (replied === undefined || replied === asked)) {
+    held.expiresAt = now() + LIST_LIFETIME_MS
+    delete held.dropped
+  } else if (current) storeRevision(url, replied)
   return items
 }
 
@@ -518,22 +632,35 @@ export function onCollectionRevisionChange(path: string, listener: () => void): 
 }
 
 /**
- * Forgets the collection's cached list and any list in flight, so the next list asks the
- * server: for a caller that has learnt from a refusal that the server holds rows it has not seen.
+ * Makes the next list of the collection ask the server, and forgets any list in flight: for a
+ * caller that has learnt from a refusal that the server holds rows it has not seen, or that
+ * reads to decide a write. The list held stays only to be asked about: the server answers 304
+ * when it is still the collection's, which costs no rows.
  */
 export function dropCachedList(path: string): void {
   const url = collectionUrl(path)
-  listCache.delete(cacheKey(url))
+  const held = listCache.get(cacheKey(url))
+  if (held) {
+    held.expiresAt = 0
+    held.dropped = true
+  }
   bumpGeneration(url)
 }
 
 /**
- * The collection as the server holds it at this moment, for a read that decides a write: the
- * cached list may be a minute behind another machine's writes. The reply becomes the cached list.
+ * The collection as the server holds it now, for a read that decides a write: it always asks
+ * the server (after the writes queued before it), never only the cache, and costs no rows when
+ * the list the page holds is still the server's. The caller gets its own copy.
  */
-export function listCollectionFresh<T = Record<string, unknown>>(path: string): Promise<T[]> {
-  dropCachedList(path)
-  return createDocumentClient<T>(path).list()
+export async function listCollectionFresh<T = Record<string, unknown>>(path: string): Promise<T[]> {
+  const url = collectionUrl(path)
+  await preListWait(url)
+  const held = listCache.get(cacheKey(url))
+  if (held) {
+    held.expiresAt = 0
+    held.dropped = true
+  }
+  return copyJsonValue(await sharedListRequest(url)) as T[]
 }
 
 /** `If-Match` with the quoted revision, or no header when none was ever reported. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { copyJsonValue } from './json-copy'
+import { copyJsonValue, deepFreeze } from './json-copy'
 
 /** Every object and array reachable from `value`, the value itself included. */
 function containers(value: unknown, found = new Set<object>()): Set<object> {
@@ -121,5 +121,22 @@ describe('copyJsonValue', () => {
     } finally {
       vi.unstubAllGlobals()
     }
+  })
+})
+
+describe('deepFreeze', () => {
+  it('freezes every object and array inside, so a write anywhere throws, and a copy is free to change', () => {
+    const shared = deepFreeze(JSON.parse('[{"id":"so-1","items":[{"qty":1,"tags":["a"]}],"logistics":{"company":"顺丰"}}]') as Array<Record<string, any>>)
+    expect(() => {
+      shared[0].items[0].qty = 2
+    }).toThrow(TypeError)
+    expect(() => shared[0].items[0].tags.push('b')).toThrow(TypeError)
+    expect(() => {
+      shared[0].logistics.company = ''
+    }).toThrow(TypeError)
+    expect(() => shared.push({})).toThrow(TypeError)
+    const copy = copyJsonValue(shared)
+    copy[0].items[0].qty = 2
+    expect([copy[0].items[0].qty, shared[0].items[0].qty]).toEqual([2, 1])
   })
 })

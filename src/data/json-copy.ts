@@ -155,3 +155,19 @@ function compileLayout(keys: readonly string[]): LayoutCopier['copy'] {
 export function jsonRoundTrip<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
 }
+
+/**
+ * Freezes a value that came out of `JSON.parse` and every object and array in it, and returns
+ * it: a value shared by every reader, so that a reader writing into it fails at once (strict
+ * code throws) instead of changing what every other reader sees.
+ */
+export function deepFreeze<T>(value: T): T {
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value
+  Object.freeze(value)
+  if (Array.isArray(value)) {
+    for (const item of value) deepFreeze(item)
+  } else {
+    for (const key in value) if (Object.hasOwn(value, key)) deepFreeze((value as Record<string, unknown>)[key])
+  }
+  return value
+}

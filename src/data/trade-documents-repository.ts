@@ -5,6 +5,7 @@ import {
   deriveFromCachedList,
   documentCollections,
 } from './document-client-factory'
+import { deepFreeze } from './json-copy'
 import { isRecord, storedText } from './stored-values'
 
 /** Names no stored data: the tag by which bills refer to sales orders as their source. */
@@ -333,10 +334,11 @@ export const tradeDocumentsRepository = {
   },
   /**
    * The orders as `listSalesOrdersRemote` gives them, built once per cached list and date and
-   * shared by every caller until the list changes: nobody may change them.
+   * shared by every caller until the list changes: nobody may change them, and they are frozen
+   * so that a caller who tries fails at once.
    */
   listSharedSalesOrdersRemote(fallbackDate: string): Promise<readonly SalesOrderRecord[]> {
-    return deriveFromCachedList(salesOrdersPath, `normalised:${fallbackDate}`, (rows) => normalizeSalesOrders(rows as unknown[], fallbackDate))
+    return deriveFromCachedList(salesOrdersPath, `normalised:${fallbackDate}`, (rows) => deepFreeze(normalizeSalesOrders(rows as unknown[], fallbackDate)))
   },
   saveSalesOrdersRemote(records: readonly SalesOrderRecord[]): Promise<void> {
     return createDocumentClient<SalesOrderRecord>(salesOrdersPath).saveAll(records)

@@ -4,12 +4,13 @@
  * side; and the party lists of the statement pages. Reads only: every call lists the collections
  * anew and converts them in memory.
  */
+import { withDictValuesRead } from '../data/dict-values-service'
 import { isRecord, storedNumber, storedText } from '../data/stored-values'
 import type { SalesOrderRecord } from '../data/trade-documents-repository'
 import { isFinanceExcluded, listPurchaseReturnsUnified } from './finance-participation-rules'
 import type { PurchaseOrderRecord } from './order-records'
 import { listPurchaseOrdersUnified } from './purchase-order-service'
-import { listSalesOrdersUnified } from './sales-orders'
+import { listSharedSalesOrders } from './sales-orders'
 import { resolveSettlementType, type SettlementType } from './sales-payment-rules'
 import { listSalesReturnsUnified, type PurchaseReturnOrder, type SalesReturnOrder } from './sales-returns'
 import { loadCustomerOptions, loadSupplierOptions } from './trade-parties-service'
@@ -233,7 +234,8 @@ const firstText = (...values: unknown[]) => values.map(text).find((value) => val
 const firstNumber = (...values: unknown[]) => values.map(num).find((value) => value !== 0) ?? 0
 
 function orderItem(line: Loose, order: Loose, type: 'sales' | 'purchase'): BatchQueryItem {
-  const texts = Object.fromEntries(LINE_TEXTS.map((key) => [key, text(line[key])])) as Record<(typeof LINE_TEXTS)[number], string>
+  const texts = {} as Record<(typeof LINE_TEXTS)[number], string>
+  for (const key of LINE_TEXTS) texts[key] = text(line[key])
   const purchase = type === 'purchase'
   return item(texts, {
     qty: num(line.qty),
@@ -453,6 +455,11 @@ const matches = (wanted: string) => (name: unknown) => wanted === '' || normaliz
  * returns, whatever their status. Return lines find their source among all the orders given.
  */
 export function buildSalesBatchRows(orders: readonly SalesOrderRecord[], returns: readonly SalesReturnOrder[], partyName: string, fallbackDate: string): BatchQueryRow[] {
+  // Every row resolves its settlement type: the dictionaries are read once for all of them.
+  return withDictValuesRead(() => salesBatchRows(orders, returns, partyName, fallbackDate))
+}
+
+function salesBatchRows(orders: readonly SalesOrderRecord[], returns: readonly SalesReturnOrder[], partyName: string, fallbackDate: string): BatchQueryRow[] {
   const isParty = matches(normalizeBatchPartyName(partyName))
   const rows = orders.filter((order) => isParty(order.customer_name)).map((order) => buildSalesOrderRow(order, fallbackDate))
   const kept = returns.filter((document) => isParty(document.customer_name))
@@ -468,6 +475,10 @@ export function buildPurchaseBatchRows(
   partyName: string,
   fallbackDate: string,
 ): BatchQueryRow[] {
+  return withDictValuesRead(() => purchaseBatchRows(orders, returns, partyName, fallbackDate))
+}
+
+function purchaseBatchRows(orders: readonly PurchaseOrderRecord[], returns: readonly PurchaseReturnOrder[], partyName: string, fallbackDate: string): BatchQueryRow[] {
   const isParty = matches(normalizeBatchPartyName(partyName))
   const rows = orders.filter((order) => isParty(order.supplier_name)).map((order) => buildPurchaseOrderRow(order, fallbackDate))
   const kept = returns.filter((document) => isParty(document.supplier_name))
@@ -478,7 +489,8 @@ export function buildPurchaseBatchRows(
 
 /** The sales statement rows of one party (empty: all), orders then returns; a failing list rejects the call. */
 export async function loadSalesBatchRecords(partyName: string, fallbackDate: string): Promise<BatchQueryRow[]> {
-  const orders = await listSalesOrdersUnified(fallbackDate)
+  // The rows are built afresh from the orders, which are only read: the shared normalised ones serve.
+  const orders = await listSharedSalesOrders(fallbackDate)
   const returns = await listSalesReturnsUnified()
   return buildSalesBatchRows(orders, returns, partyName, fallbackDate)
 }
@@ -524,7 +536,7 @@ export function mergeBatchPartyOptions(parties: readonly MasterParty[], document
 /** Active customers plus the customer names of sales orders and returns. */
 export async function listSalesBatchParties(date: string): Promise<BatchPartyOption[]> {
   const customers = await loadCustomerOptions()
-  const orders = await listSalesOrdersUnified(date)
+  const orders = await listSharedSalesOrders(date)
   const returns = await listSalesReturnsUnified()
   return mergeBatchPartyOptions(customers, [...orders.map((order) => order.customer_name), ...returns.map((document) => document.customer_name)])
 }

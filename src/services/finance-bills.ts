@@ -25,7 +25,7 @@ import { listPurchaseOrdersUnified } from './order-repositories'
 import { settlePurchaseOrderWorkflow, settleSalesOrderWorkflow } from './order-workflows'
 import { settlePurchaseReturnWorkflow } from './purchase-return-workflow-client'
 import { roundAmount } from './sales-payment-rules'
-import { listSalesOrdersUnified } from './sales-orders'
+import { listSharedSalesOrders } from './sales-orders'
 import { listSalesReturnsUnified, type PurchaseReturnOrder, type SalesReturnOrder } from './sales-returns'
 import { refundSalesReturnWorkflow } from './sales-return-workflow-client'
 import { buildUrgentPurchasePayableBill, computeUrgentCostTotal, type UrgentPayableSource } from './urgent-purchase-finance-bridge'
@@ -369,7 +369,8 @@ export function derivePayableBills({ purchaseOrders, salesReturns, purchaseRetur
  * for the creation time of sales orders stored without one. A failed list rejects the whole.
  */
 export async function listReceivableBills(date: string = localDateText()): Promise<FinanceBill[]> {
-  const [salesOrders, purchaseReturns] = await Promise.all([listSalesOrdersUnified(date), listPurchaseReturnsUnified()])
+  // The bills are built from the orders' fields: the shared normalised orders serve, uncopied.
+  const [salesOrders, purchaseReturns] = await Promise.all([listSharedSalesOrders(date), listPurchaseReturnsUnified()])
   return deriveReceivableBills({ salesOrders, purchaseReturns })
 }
 
@@ -392,18 +393,19 @@ export async function listPayableBills(date: string = localDateText()): Promise<
 export interface AllBills {
   receivables: FinanceBill[]
   payables: FinanceBill[]
-  salesOrders: SalesOrderRecord[]
+  /** Shared by every reader and frozen: nobody may change them. */
+  salesOrders: readonly SalesOrderRecord[]
   purchaseOrders: PurchaseOrderRecord[]
 }
 
 /**
  * The receivables and the payables as `listReceivableBills` and `listPayableBills` give them,
- * from one read of each source: a page that shows both, and the orders beside them, copies and
- * normalises the sales orders once instead of three times. A failed list rejects the whole.
+ * from one read of each source: a page that shows both, and the orders beside them, reads the
+ * shared normalised sales orders once instead of three times. A failed list rejects the whole.
  */
 export async function listAllBills(date: string = localDateText()): Promise<AllBills> {
   const [salesOrders, purchaseOrders, salesReturns, purchaseReturns] = await Promise.all([
-    listSalesOrdersUnified(date),
+    listSharedSalesOrders(date),
     listPurchaseOrdersUnified(date),
     listSalesReturnsUnified(),
     listPurchaseReturnsUnified(),

@@ -1,5 +1,6 @@
 import { createDocumentClient, deriveFromCachedList, documentCollections, listCollectionFresh, onCollectionRevisionChange } from '../data/document-client-factory'
 import { ensureDictValuesOfFields } from '../data/dict-values-service'
+import { deepFreeze } from '../data/json-copy'
 import { isRecord, nextClockId, setStoredField, storedNumber, storedText } from '../data/stored-values'
 import { generateCatalogBarcode } from './parts-catalog-service'
 
@@ -407,11 +408,12 @@ export async function readInventoryItems(fallback: readonly InventoryItem[] = []
 /**
  * The items of `listInventoryItems()`, shared by every caller while the cached list stands and
  * built afresh once it changes: for searches that read them on every keystroke and change
- * nothing. They must not be changed. A failed read gives no items and never fails.
+ * nothing. They must not be changed, and are frozen so that a caller who tries fails at once.
+ * A failed read gives no items and never fails.
  */
 export async function listSharedInventoryItems(): Promise<readonly InventoryItem[]> {
   try {
-    const items = await deriveFromCachedList(inventoryPath, 'normalised', (rows) => withoutSample(rows.filter(isRecord).map((row) => normalizeInventoryItem(row))))
+    const items = await deriveFromCachedList(inventoryPath, 'normalised', (rows) => deepFreeze(withoutSample(rows.filter(isRecord).map((row) => normalizeInventoryItem(row)))))
     lastInventoryReadFailed = false
     return items
   } catch (error) {

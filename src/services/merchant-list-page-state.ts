@@ -62,7 +62,10 @@ export function loadListPageState(pageId: string, defaultDate: string): ListPage
 /** Keeps the state under the key for the window session; a store that refuses (or is missing) only costs the memory. */
 export function writeSessionState(key: string, state: object): void {
   try {
-    draftStorage.setItem(key, JSON.stringify(state))
+    const text = JSON.stringify(state)
+    // Lists recompute their state on every key; a state that did not change is not written again.
+    if (draftStorage.getItem(key) === text) return
+    draftStorage.setItem(key, text)
   } catch (error) {
     console.warn(`[list-page-state] could not keep the state under ${key}`, error)
   }

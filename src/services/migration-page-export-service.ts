@@ -103,10 +103,16 @@ export function buildCustomerOrderStats(
   }
 
   const stats: CustomerOrderStatsMap = new Map()
+  // Thousands of orders name a few hundred customers: each name is normalised once.
+  const nameKeys = new Map<string, string>()
   for (const order of orders) {
     const partyId = text(order.party_id)
     const customerName = text(order.customer_name)
-    const nameKey = normalizePartyKey(customerName)
+    let nameKey = nameKeys.get(customerName)
+    if (nameKey === undefined) {
+      nameKey = normalizePartyKey(customerName)
+      nameKeys.set(customerName, nameKey)
+    }
     const party = (partyId ? byId.get(partyId) : undefined) ?? byName.get(nameKey)
     const id = text(party?.id)
     const key = id || nameKey || customerName || 'unknown'

@@ -66,3 +66,15 @@ describe('recording a collection', () => {
     expect(env.sent.filter((request) => request.method === 'PUT')).toHaveLength(0)
   })
 })
+
+describe('the page rows of the orders', () => {
+  it('are the caller’s own down to the urgent entries and lines, and the next list gives them as stored', async () => {
+    const rows = await salesOrderRepository.listPageDocuments('sales', '2026-03-10')
+    const row = rows.find((candidate) => candidate.id === 'sales-import-7')!
+    row.urgent_status_list![0].status = 'pending'
+    row.item_details[0].qty = 9
+    row.paid_amount = 0
+    const again = (await salesOrderRepository.listPageDocuments('sales', '2026-03-10')).find((candidate) => candidate.id === 'sales-import-7')!
+    expect([again.urgent_status_list![0].status, again.item_details[0].qty, again.paid_amount]).toEqual(['audited', 1, 80])
+  })
+})

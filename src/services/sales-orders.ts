@@ -1,3 +1,4 @@
+import { copyJsonValue } from '../data/json-copy'
 import { isRecord, storedText } from '../data/stored-values'
 import { salesOrderStatuses, tradeDocumentsRepository, type SalesOrderRecord, type SalesOrderStatus } from '../data/trade-documents-repository'
 import { buildSalesOrderDocument, createDocumentMapper, normalizeOrderLines, type OrderDocument, type TradeMode } from './order-records'
@@ -101,7 +102,15 @@ export const salesOrderMapper = createDocumentMapper<SalesOrderRecord>({ mapReco
 export const salesOrderRepository = {
   async listPageDocuments(mode: TradeMode | string, fallbackDate: string): Promise<OrderDocument[]> {
     void mode
-    return salesOrderMapper.mapRecordsToPageDocuments(await tradeDocumentsRepository.listSalesOrdersRemote(fallbackDate))
+    // Mapped from the shared normalised orders rather than a copy of its own: every row and
+    // line is new, and the two values a row takes over whole are copied, so the rows are the
+    // caller's to change.
+    return (await tradeDocumentsRepository.listSharedSalesOrdersRemote(fallbackDate)).map((record) => {
+      const row = mapSalesRecordToPageDocument(record)
+      row.urgent_status_list = copyJsonValue(row.urgent_status_list)
+      row.logistics = copyJsonValue(row.logistics)
+      return row
+    })
   },
   savePageDocuments(mode: TradeMode | string, rows: readonly OrderDocument[]): Promise<void> {
     void mode

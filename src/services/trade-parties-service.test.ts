@@ -99,6 +99,14 @@ describe('classes and option lists', () => {
     expect(classifyPartyType('')).toBe('客户')
   })
 
+  it('classifies a type again once the customer-type dictionary changed', () => {
+    const row = { id: 'ct1', type_key: 'customer_type', name: '合作伙伴', value: '采购', sort: 1, color: '', remark: '' }
+    localStorage.setItem(DICT_VALUES_KEY, JSON.stringify([row]))
+    expect(classifyPartyType('合作伙伴')).toBe('供应商')
+    localStorage.setItem(DICT_VALUES_KEY, JSON.stringify([{ ...row, value: '销售' }]))
+    expect(classifyPartyType('合作伙伴')).toBe('客户')
+  })
+
   it.each([
     { status: '停业', want: '停用' },
     { status: '无效', want: '停用' },

@@ -5,7 +5,7 @@ import {
   documentStorage,
   listCollectionFresh,
 } from '../data/document-client-factory'
-import { classifyPartyBusinessType, ensureDictValues, findDictValue } from '../data/dict-values-service'
+import { classifyPartyBusinessType, dictValuesReadToken, ensureDictValues, findDictValue, withDictValuesRead } from '../data/dict-values-service'
 import { isRecord, storedText } from '../data/stored-values'
 
 // ---------------------------------------------------------------------------------------------
@@ -336,10 +336,28 @@ const SUPPLIER_WORDS = ['供应', '供货', '厂家', '厂商', 'supplier', 'ven
 /** 供应 whose UTF-8 bytes an older import read as GBK. */
 const GARBLED_SUPPLY = '渚涘簲'
 
-/** The class that decides in which option lists a party is offered: always 客户, 供应商 or 两者. */
+/** The classes of the party types seen while the dictionaries read the same (see `dictValuesReadToken`). */
+let typeClasses: { token: object; classes: Map<string, PartyTypeClass> } | undefined
+
+/**
+ * The class that decides in which option lists a party is offered: always 客户, 供应商 or 两者.
+ * A list of parties holds few distinct types, so each is classified once while the dictionaries
+ * stay as they are.
+ */
 export function classifyPartyType(value: unknown): PartyTypeClass {
   const text = storedText(value).trim()
   if (!text) return '客户'
+  const token = dictValuesReadToken()
+  if (typeClasses?.token !== token) typeClasses = { token, classes: new Map() }
+  let known = typeClasses.classes.get(text)
+  if (known === undefined) {
+    known = classifyTypeText(text)
+    typeClasses.classes.set(text, known)
+  }
+  return known
+}
+
+function classifyTypeText(text: string): PartyTypeClass {
   const row = findDictValue('customer_type', text)
   if (row) return classOfBusinessType(classifyPartyBusinessType(row.value))
   if (text === '销售' || text === '采购' || text === '销售和采购') return classOfBusinessType(text)
@@ -640,22 +658,24 @@ function readLocalParties(): TradeParty[] {
 }
 
 export function listCustomerOptions(): CustomerOption[] {
-  return readLocalParties().filter(isActiveCustomer).map(toCustomerOption)
+  return withDictValuesRead(() => readLocalParties().filter(isActiveCustomer).map(toCustomerOption))
 }
 
 export function listSupplierOptions(): SupplierOption[] {
-  return readLocalParties().filter(isActiveSupplier).map(toSupplierOption)
+  return withDictValuesRead(() => readLocalParties().filter(isActiveSupplier).map(toSupplierOption))
 }
 
 export async function loadCustomerOptions(): Promise<CustomerOption[]> {
-  return (await loadTradeParties()).filter(isActiveCustomer).map(toCustomerOption)
+  const parties = await loadTradeParties()
+  return withDictValuesRead(() => parties.filter(isActiveCustomer).map(toCustomerOption))
 }
 
 export async function loadSupplierOptions(): Promise<SupplierOption[]> {
-  return (await loadTradeParties()).filter(isActiveSupplier).map(toSupplierOption)
+  const parties = await loadTradeParties()
+  return withDictValuesRead(() => parties.filter(isActiveSupplier).map(toSupplierOption))
 }
 
 export async function loadPartyOptions(): Promise<{ customers: CustomerOption[]; suppliers: SupplierOption[] }> {
   const parties = await loadTradeParties()
-  return { customers: parties.filter(isActiveCustomer).map(toCustomerOption), suppliers: parties.filter(isActiveSupplier).map(toSupplierOption) }
+  return withDictValuesRead(() => ({ customers: parties.filter(isActiveCustomer).map(toCustomerOption), suppliers: parties.filter(isActiveSupplier).map(toSupplierOption) }))
 }

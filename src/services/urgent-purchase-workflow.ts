@@ -1,7 +1,7 @@
 import { toDocumentDate } from '../data/document-date-time'
 import { isRecord, setStoredField, storedNumber, storedText } from '../data/stored-values'
 import { listInventoryItemsForWrite, saveInventoryItems, type InventoryItem } from './inventory-catalog-service'
-import { listSalesOrdersUnified } from './sales-orders'
+import { listSalesOrdersUnified, listSharedSalesOrders } from './sales-orders'
 import {
   listCachedUrgentItems,
   saveCachedUrgentItems,
@@ -241,12 +241,13 @@ export type UrgentItemPatch = Partial<
 
 /** Every urgent entry of the stored sales orders as an item; a failed list raises its error. */
 export async function buildUrgentItemsFromSalesOrders(fallbackDate: string): Promise<UrgentPurchaseItem[]> {
-  return urgentItemsFromOrders(await listSalesOrdersUnified(fallbackDate), fallbackDate)
+  return urgentItemsFromOrders(await listSharedSalesOrders(fallbackDate), fallbackDate)
 }
 
 /** The items built afresh, with the imported history of the cache behind them; cached and returned. */
 export async function syncUrgentItems(fallbackDate: string): Promise<UrgentPurchaseItem[]> {
-  return syncUrgentItemsOfOrders(await listSalesOrdersUnified(fallbackDate), fallbackDate)
+  // The items are built from the orders' fields: the shared normalised orders serve, uncopied.
+  return syncUrgentItemsOfOrders(await listSharedSalesOrders(fallbackDate), fallbackDate)
 }
 
 /** `syncUrgentItems` over sales orders the caller has listed already. */

@@ -6,7 +6,7 @@ import { listPurchaseReturnsUnified } from '../../services/finance-participation
 import { listPaymentRecordsForBills, type PaymentRecord } from '../../services/finance-payment-record-service'
 import { listPurchaseOrdersUnified } from '../../services/order-repositories'
 import type { PurchaseOrderRecord } from '../../services/order-records'
-import { listSalesOrdersUnified } from '../../services/sales-orders'
+import { listSharedSalesOrders } from '../../services/sales-orders'
 import { listSalesReturnsUnified, type PurchaseReturnOrder, type SalesReturnOrder } from '../../services/sales-returns'
 import { roundAmount } from '../../services/sales-payment-rules'
 
@@ -96,8 +96,9 @@ export function emptyReportFigures(): ReportFigures {
 
 /** The seven reads of one load, started together; the payments follow from the two bill lists. */
 export async function loadReportData(endDate: string): Promise<ReportData> {
+  // The figures only read the orders: the shared normalised ones serve, uncopied.
   const [salesOrders, salesReturns, purchaseOrders, purchaseReturns, receivables, payables, expenses] = await Promise.all([
-    listSalesOrdersUnified(endDate),
+    listSharedSalesOrders(endDate),
     listSalesReturnsUnified(),
     listPurchaseOrdersUnified(endDate),
     listPurchaseReturnsUnified(),

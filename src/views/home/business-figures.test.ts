@@ -59,7 +59,7 @@ describe('computeOverviewFigures', () => {
   })
 
   it('counts pending sales orders, and pending or in-transit purchase orders', () => {
-    const salesOrders = ['pending', 'audited', 'pending', 'cancelled'].map((status) => ({ status })) as BusinessSources['salesOrders']
+    const salesOrders = ['pending', 'audited', 'pending', 'cancelled'].map((status) => ({ status })) as unknown as BusinessSources['salesOrders']
     const purchaseOrders = ['pending', 'in_transit', 'audited', 'completed'].map((status) => ({ status })) as BusinessSources['purchaseOrders']
     expect(computeOverviewFigures(sources({ salesOrders, purchaseOrders }), TODAY)).toMatchObject({ pendingSalesCount: 2, pendingPurchaseCount: 2 })
   })
@@ -89,7 +89,7 @@ describe('overviewCards and attentionItems', () => {
         payments: [payment(TODAY, 'receivable', 5), payment(TODAY, 'payable', 20)],
         expenses: [{ date: TODAY, amount: 1 }],
         inventoryItems: [{}],
-        salesOrders: [{ status: 'pending' }] as BusinessSources['salesOrders'],
+        salesOrders: [{ status: 'pending' }] as unknown as BusinessSources['salesOrders'],
       }),
       TODAY,
     )

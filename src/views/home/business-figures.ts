@@ -27,7 +27,7 @@ export interface BusinessSources {
   payments: PaymentRecord[]
   expenses: ExpenseEntry[]
   inventoryItems: StockEntry[]
-  salesOrders: SalesOrderRecord[]
+  salesOrders: readonly SalesOrderRecord[]
   purchaseOrders: PurchaseOrderRecord[]
 }
 

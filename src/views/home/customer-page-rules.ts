@@ -3,6 +3,7 @@
  * cities, tag colours, the keyword, type and other filters, the figures, the last-deal age and
  * the single-party save of the page's test hook.
  */
+import { withDictValuesRead } from '../../data/dict-values-service'
 import { storedText } from '../../data/stored-values'
 import { findCustomerOrderStats, type CustomerOrderStatsMap } from '../../services/migration-page-export-service'
 import { pinyinForms } from '../../services/pinyin-forms'
@@ -212,12 +213,14 @@ export function partyFigures(parties: readonly Partial<TradeParty>[], today: str
   let suppliers = 0
   let addedToday = 0
   let active = 0
-  for (const party of parties) {
-    const kind = classifyPartyType(party.type)
-    if (kind === '供应商' || kind === '两者') suppliers += 1
-    if (party.created_at === today) addedToday += 1
-    if (normalizePartyStatus(party.status) === '正常') active += 1
-  }
+  withDictValuesRead(() => {
+    for (const party of parties) {
+      const kind = classifyPartyType(party.type)
+      if (kind === '供应商' || kind === '两者') suppliers += 1
+      if (party.created_at === today) addedToday += 1
+      if (normalizePartyStatus(party.status) === '正常') active += 1
+    }
+  })
   return { total: parties.length, suppliers, addedToday, active }
 }
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
 import { getDictValues, saveDictValues } from '../../data/dict-values-service'
 import {
   addLogisticsCompanyIfNew,
@@ -13,6 +14,7 @@ import {
   matchesTextOrPinyin,
   normalizeDeliveryType,
   searchableDictOptions,
+  preparePartyKeys,
   suggestProductNames,
 } from './order-page-options'
 
@@ -78,6 +80,16 @@ describe('party options', () => {
     expect(buildUrgentSupplierOptions(list, '', '')).toEqual([])
     expect(buildUrgentSupplierOptions(list, '', 'tp-6').map((p) => p.id)).toEqual(['tp-6'])
     expect(buildUrgentSupplierOptions(list, 'hnlt', 'tp-6').map((p) => p.id)).toEqual(['tp-6', 'tp-5'])
+  })
+
+  it('a reactive list matches as the plain one, its parties found by their kept keys; a new party is keyed anew', async () => {
+    const list = reactive([party('tp-1', '华南轮胎', { tags: ['老客户'] }), party('tp-2', '博远配件')])
+    preparePartyKeys(list)
+    await new Promise((done) => setTimeout(done, 10))
+    expect(buildPartyOptions(list, 'hnlt', '').map((p) => p.id)).toEqual(['tp-1'])
+    expect(buildPartyOptions(list, '老客', '').map((p) => p.id)).toEqual(['tp-1'])
+    list.splice(1, 1, party('tp-2', '华北配件'))
+    expect(buildPartyOptions(list, 'hb', '').map((p) => p.id)).toEqual(['tp-2'])
   })
 })
 
@@ -166,6 +178,12 @@ describe('suggestProductNames', () => {
     { typed: '  ', limit: 60, want: [] },
   ])('"$typed" (at most $limit)', ({ typed, limit, want }) => {
     expect(suggestProductNames(products, typed, limit).map((s) => s.value)).toEqual(want)
+  })
+
+  it('a new list of products is searched with its own names', () => {
+    expect(suggestProductNames(products, 'jy', 60).map((s) => s.value)).toEqual(['机油滤清器'])
+    const renamed = [...products.slice(0, 4), { name: '机油格', mnemonic_code: 'JYG' }]
+    expect(suggestProductNames(renamed, 'jy', 60).map((s) => s.value)).toEqual(['机油格'])
   })
 })
 

@@ -1,4 +1,5 @@
 import { ensureDictValue, findDictValue, getDictNameOptions, getDictOptions, getDictValues, isLogisticsDelivery, type DictOption } from '../../data/dict-values-service'
+import { toRaw } from 'vue'
 import { storedText } from '../../data/stored-values'
 import { resolveSettlementType } from '../../services/sales-payment-rules'
 import { pinyinForms } from '../../services/pinyin-forms'
@@ -63,9 +64,52 @@ export function collectPartySearchFields(party: object): string[] {
   return fields
 }
 
+/** A party's search texts as a keyword is matched against them: normalised, and as pinyin keys. */
+interface PartyKeys {
+  texts: string[]
+  pinyin: string[]
+}
+
+/**
+ * The keys of each party, made once per party object and kept with it: a keystroke then matches
+ * texts it already has instead of collecting and converting every party's fields again. Keyed by
+ * the plain object, so a party read through a reactive list is one entry, read without a proxy.
+ */
+const partyKeys = new WeakMap<object, PartyKeys>()
+
+function keysOf(party: object): PartyKeys {
+  const plain = toRaw(party)
+  let keys = partyKeys.get(plain)
+  if (!keys) {
+    const fields = collectPartySearchFields(plain)
+    keys = { texts: fields.map(normalizedText), pinyin: fields.map(pinyinKey) }
+    partyKeys.set(plain, keys)
+  }
+  return keys
+}
+
 export function partyMatchesKeyword(option: object, keyword: unknown): boolean {
-  if (!normalizedText(keyword)) return true
-  return collectPartySearchFields(option).some((field) => matchesTextOrPinyin(field, keyword))
+  const wanted = normalizedText(keyword)
+  if (!wanted) return true
+  const { texts, pinyin } = keysOf(option)
+  for (let index = 0; index < texts.length; index += 1) if (texts[index].includes(wanted) || pinyin[index].includes(wanted)) return true
+  return false
+}
+
+/**
+ * Makes the parties' keys in slices of a few milliseconds between other work, so the first
+ * keystroke of a search finds them made (a list of thousands of parties takes some hundred
+ * milliseconds to convert to pinyin).
+ */
+export function preparePartyKeys(parties: readonly object[]): void {
+  const pending = parties.map((party) => toRaw(party))
+  let next = 0
+  const slice = () => {
+    const until = performance.now() + 8
+    while (next < pending.length && performance.now() < until) keysOf(pending[next++])
+    if (next < pending.length) setTimeout(slice, 0)
+  }
+  setTimeout(slice, 0)
 }
 
 /** A picker never draws more matches than this, so a long party list is never rendered whole. */
@@ -238,14 +282,44 @@ export function suggestProductNames(products: readonly NamedProduct[], typed: st
   const text = storedText(typed).trim()
   if (!text) return []
   const wanted = text.toLowerCase()
-  const names = new Set<string>()
-  for (const product of products) {
-    const name = storedText(product.name).trim()
-    if (!name || names.has(name)) continue
-    const code = normalizedText(product.mnemonic_code) || normalizedText(product.pinyin)
-    if (name.toLowerCase().includes(wanted) || code.includes(wanted) || matchesTextOrPinyin(name, text)) names.add(name)
+  const names: string[] = []
+  for (const entry of productNameKeys(products)) {
+    if (entry.lower.includes(wanted) || entry.pinyin.includes(wanted) || entry.codes.some((code) => code.includes(wanted))) names.push(entry.name)
   }
-  return [...names].sort(chinese.compare).slice(0, limit).map((value) => ({ value }))
+  return names.sort(chinese.compare).slice(0, limit).map((value) => ({ value }))
+}
+
+/** One distinct product name with what a typed text is matched against: its forms and the codes of its products. */
+interface ProductNameKeys {
+  name: string
+  lower: string
+  pinyin: string
+  codes: string[]
+}
+
+/** The name keys of each product list, made on its first search and kept while the list is the same. */
+const productNameIndex = new WeakMap<readonly NamedProduct[], ProductNameKeys[]>()
+
+function productNameKeys(products: readonly NamedProduct[]): ProductNameKeys[] {
+  const plain = toRaw(products)
+  let index = productNameIndex.get(plain)
+  if (!index) {
+    const byName = new Map<string, ProductNameKeys>()
+    for (const product of plain) {
+      const name = storedText(product.name).trim()
+      if (!name) continue
+      let entry = byName.get(name)
+      if (!entry) {
+        entry = { name, lower: name.toLowerCase(), pinyin: pinyinKey(name), codes: [] }
+        byName.set(name, entry)
+      }
+      const code = normalizedText(product.mnemonic_code) || normalizedText(product.pinyin)
+      if (code && !entry.codes.includes(code)) entry.codes.push(code)
+    }
+    index = [...byName.values()]
+    productNameIndex.set(plain, index)
+  }
+  return index
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { ElMessage } from 'element-plus'
-import { ref, watch, type Ref, type WatchSource } from 'vue'
+import { markRaw, ref, watch, type Ref, type WatchSource } from 'vue'
 import { documentCollections, dropCachedList } from '../../data/document-client-factory'
 import { clearOrderDraft, loadOrderDraft, saveOrderDraft, type OrderDraft } from '../../services/order-draft-builders'
 import type { OrderForm } from '../../services/order-side-effects'
@@ -69,7 +69,8 @@ export function useOrderPersistence(options: OrderPersistenceOptions) {
     hydratingOrders.value = true
     try {
       if (fresh) dropCachedList(repository.path)
-      orders.value = await repository.list(today)
+      // Unwatched rows: the table and the search read them without a reactive proxy in between.
+      orders.value = (await repository.list(today)).map((row) => markRaw(row))
       ordersLoadFailed.value = false
     } catch (error) {
       ordersLoadFailed.value = true

@@ -1,6 +1,6 @@
 import { ElMessage } from 'element-plus'
 import { orderHistoryActions, orderLifecycleActions } from './order-list-actions'
-import { ref, type Ref } from 'vue'
+import { ref, triggerRef, type Ref } from 'vue'
 import type { Router } from 'vue-router'
 import { getDictValues } from '../../data/dict-values-service'
 import { storedText } from '../../data/stored-values'
@@ -276,7 +276,10 @@ export function useOrderSaveFlow(options: OrderSaveFlowOptions) {
       serverHandlesSourceSync: !sales,
     })
     if (sales) saveUrgentItems(result.savedOrderId)
+    // The list holds its rows unwatched: it is told that they changed in place.
+    triggerRef(orders)
     await sendToWorkflow(result.savedOrderId, record)
+    triggerRef(orders)
     options.editingOrderId.value = result.savedOrderId
     // Taken only now: a purchase refused by the server keeps its source for the next press.
     options.planningSourceId.value = result.nextPlanningSourceId

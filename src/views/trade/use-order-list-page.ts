@@ -8,6 +8,13 @@ import { countStatusTabs, filterMatchedByStatus, indexOrders, lastPageOf, loadOr
 // The list state of the order list: the kept filters and paging, the query with its status tabs
 // and pages, the party choices of the filter bar, and the state of the view and collect dialogs.
 
+/** `previous` when it holds the same rows in the same order as `next`, else `next`. */
+function samePageRows<T>(next: T[], previous: T[] | undefined): T[] {
+  if (!previous || previous.length !== next.length) return next
+  for (let index = 0; index < next.length; index += 1) if (next[index] !== previous[index]) return next
+  return previous
+}
+
 export interface OrderListPageHost {
   orderMode: TradeMode
   today: string
@@ -55,7 +62,17 @@ export function useOrderListPage(host: OrderListPageHost) {
   const queryMatchedOrders = computed(() => matched.value.rows)
   const statusTabs = computed(() => countStatusTabs(mode, matched.value.statuses))
   const filteredOrders = computed(() => filterMatchedByStatus(mode, matched.value, currentStatus.value))
-  const displayedOrders = computed(() => slicePage(filteredOrders.value, currentPage.value, pageSize.value))
+  // A key that leaves the shown page as it was (the first letters of a search most orders match)
+  // hands the table the same array, so it is not laid out and drawn again. Rows changed in place
+  // come with a new index, and the table is handed a new array then.
+  let shownIndex: unknown
+  const displayedOrders = computed<OrderDocument[]>((previous) => {
+    const index = indexedOrders.value
+    const rows = slicePage(filteredOrders.value, currentPage.value, pageSize.value)
+    const shown = index === shownIndex ? samePageRows(rows, previous) : rows
+    shownIndex = index
+    return shown
+  })
 
   // A page past the end comes back to the last one; nothing else moves the page.
   const clampPage = () => {

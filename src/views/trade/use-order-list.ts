@@ -1,5 +1,5 @@
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { computed, reactive, ref, type Ref } from 'vue'
+import { computed, reactive, ref, triggerRef, type Ref } from 'vue'
 import { getDictLabel, isLogisticsDelivery } from '../../data/dict-values-service'
 import { copyJsonValue } from '../../data/json-copy'
 import type { SalesOrderRecord } from '../../data/trade-documents-repository'
@@ -149,6 +149,7 @@ export function useOrderListActions(host: OrderListHost, page: Pick<OrderListPag
       collecting.value = false
     }
     row.paid_amount = copy.paid_amount
+    triggerRef(orders)
     ElMessage.success(feedback.message)
     if (feedback.shouldCloseDialog) page.showCollectDialog.value = false
   }
@@ -231,6 +232,13 @@ export function blankShipForm(): ShipLogisticsForm {
 export function useOrderLifecycle(host: OrderListHost, page: Pick<OrderListPage, 'showDetailDrawer' | 'currentOrder'>, actions: Pick<ReturnType<typeof useOrderListActions>, 'copyFromHistory' | 'deleteOrder'>, goTo: (path: string) => void) {
   const { orderMode: mode, today, orders } = host
 
+  /** Lays the stored order over its row; the list holds its rows unwatched, so it is told. */
+  function mergeIntoRow(row: OrderDocument, record: OrderRecord): void {
+    mergeRecordIntoRow(mode, row, record)
+    triggerRef(orders)
+    if (page.currentOrder.value === row) triggerRef(page.currentOrder)
+  }
+
   async function runTransaction<R extends OrderRecord>(row: OrderDocument, transaction: Transaction<R>): Promise<void> {
     if (mode !== transaction.mode) return
     const gate = transaction.gate(recordOfRow(mode, row) as R)
@@ -240,7 +248,7 @@ export function useOrderLifecycle(host: OrderListHost, page: Pick<OrderListPage,
     }
     if (!(await confirmed(transaction.confirm(recordOfRow(mode, row) as R)))) return
     try {
-      mergeRecordIntoRow(mode, row, await transaction.run(recordOfRow(mode, row) as R))
+      mergeIntoRow(row, await transaction.run(recordOfRow(mode, row) as R))
     } catch (error) {
       console.error('[order-list] transaction failed', error)
       ElMessage.error(errorText(error))
@@ -262,7 +270,7 @@ export function useOrderLifecycle(host: OrderListHost, page: Pick<OrderListPage,
   /** Rejects when the workflow refuses; the row keeps its state then. */
   async function runShipWorkflow(row: OrderDocument, logistics: ShipLogisticsForm): Promise<void> {
     const record = recordOfRow(mode, row) as SalesOrderRecord
-    mergeRecordIntoRow(mode, row, await shipSalesOrderRecord(record, { company: logistics.company, trackingNo: logistics.trackingNo, pieces: logistics.pieces }))
+    mergeIntoRow(row, await shipSalesOrderRecord(record, { company: logistics.company, trackingNo: logistics.trackingNo, pieces: logistics.pieces }))
     ElMessage.success(isLogisticsDelivery(row.delivery_type) ? '发货登记成功' : '出库成功')
   }
 
@@ -389,7 +397,7 @@ export function useOrderLifecycle(host: OrderListHost, page: Pick<OrderListPage,
     if (!row || mode !== wanted) return false
     const record = recordOfRow(mode, row) as R
     if (!gate(record).ok) return false
-    mergeRecordIntoRow(mode, row, await run(record))
+    mergeIntoRow(row, await run(record))
     return true
   }
 

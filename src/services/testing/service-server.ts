@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process'
+import { request as httpRequest } from 'node:http'
 import { vi } from 'vitest'
 import { startTestServer, startTestServerProcess, type TestServerProcess } from '../../../server/test-server'
 import { AUTH_TOKEN_KEY, getApiBaseUrl } from '../../data/auth-session'
@@ -75,6 +76,31 @@ function sendBlockingWithBody(url: string, request: SentRequest): BlockingAnswer
 }
 
 /**
+ * A request sent with Node's own HTTP client, answered as the page's fetch answers. The test DOM's
+ * fetch takes a 304 for the revalidation of its own response cache and fails when it holds no
+ * entry, while a browser hands a 304 to a script that asked with its own If-None-Match.
+ */
+function sendWithNode(url: string, init: RequestInit): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const headers = Object.fromEntries(new Headers(init.headers).entries())
+    const sent = httpRequest(url, { method: init.method ?? 'GET', headers, signal: init.signal ?? undefined, agent: false }, (reply) => {
+      const chunks: Buffer[] = []
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk))
+      reply.on('error', reject)
+      reply.on('end', () => {
+        const replyHeaders = new Headers()
+        for (const [name, value] of Object.entries(reply.headers)) if (value !== undefined) replyHeaders.set(name, Array.isArray(value) ? value.join(', ') : value)
+        const status = reply.statusCode ?? 0
+        const body = status === 204 || status === 304 ? null : Buffer.concat(chunks).toString('utf8')
+        resolve(new Response(body, { status, statusText: reply.statusMessage, headers: replyHeaders }))
+      })
+    })
+    sent.on('error', (error) => reject(init.signal?.aborted ? new DOMException('The operation was aborted.', 'AbortError') : error))
+    sent.end(typeof init.body === 'string' ? init.body : undefined)
+  })
+}
+
+/**
  * `separateProcess` runs the server in a child process, for services that make blocking
  * requests: those hold this thread until the reply, which a server on this thread never sends.
  */
@@ -123,7 +149,7 @@ export async function startServiceServer(options: { separateProcess?: boolean } 
     }
     sent.push(request)
     await handle.beforeSend?.(request)
-    const reply = await pageFetch(`${server.origin}/api${request.path}`, init)
+    const reply = await sendWithNode(`${server.origin}/api${request.path}`, init)
     const alter = handle.alterReply
     if (!alter) return reply
     const body = alter(JSON.parse(await reply.text()), request)

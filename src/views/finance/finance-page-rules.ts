@@ -3,7 +3,7 @@ import type { BillPartyRole, BillStatus, FinanceBill } from '../../services/fina
 import type { FinanceExpense } from '../../services/finance-expense-service'
 import type { PaymentDirection, PaymentRecord } from '../../services/finance-payment-record-service'
 import { matchPartyKeywordPrefix } from '../../services/party-select-search'
-import { resolveSettlementType, roundAmount, type SettlementType } from '../../services/sales-payment-rules'
+import { resolveSettlementType, roundAmount, settlementTypeLabel, type SettlementType } from '../../services/sales-payment-rules'
 
 // The display and selection rules of the bills page: how a bill is classified, signed, labelled,
 // filtered and paged, and how a lump sum is spread over a party's bills. They read only what
@@ -102,6 +102,20 @@ export function billSignedAmount(bill: Pick<FinanceBill, 'bill_type' | 'bill_no'
 /** "¥" and the value with two decimals, the minus sign after the "¥". */
 export function money(value: unknown): string {
   return `¥${roundAmount(value).toFixed(2)}`
+}
+
+/** A bill's figure signed by its side, as money. */
+export function signedMoney(bill: Pick<FinanceBill, 'bill_type' | 'bill_no'>, value: unknown): string {
+  return money(billSignedAmount(bill, value))
+}
+
+export function billSettlementLabel(bill: Pick<FinanceBill, 'settlement_type' | 'payment_method'>): string {
+  return settlementTypeLabel(billSettlementType(bill))
+}
+
+/** A cell's text, or "-" for a field left empty. */
+export function orDash(value: unknown): string {
+  return value === undefined || value === null || value === '' ? '-' : String(value)
 }
 
 const STATUS_LABELS: Record<BillStatus, string> = { unpaid: '未结清', partial: '部分结清', paid: '已结清' }

@@ -2,7 +2,7 @@ import { apiUrl, getAuthHeaders } from './auth-session'
 import { applyDelta, recordKey } from './change-lists'
 import { documentStorage } from './document-storage'
 import { copyJsonValue } from './json-copy'
-import { errorFromBody, fetchFromServer, ServerUnreachableError, toResponseError } from './server-replies'
+import { errorFromBody, fetchFromServer, sendBlocking, toResponseError } from './server-replies'
 
 export { documentStorage, type TextStore } from './document-storage'
 export { fetchFromServer, ResponseError, SERVER_UNREACHABLE_TEXT, ServerUnreachableError, toResponseError } from './server-replies'
@@ -401,25 +401,6 @@ export function createDocumentClient<T = Record<string, unknown>>(path: string):
   }
 }
 
-interface BlockingReply {
-  status: number
-  revision: string | null
-  body: string
-}
-
-function sendBlocking(method: string, url: string, headers: Record<string, string>, body?: string): BlockingReply {
-  const request = new XMLHttpRequest()
-  request.open(method, url, false)
-  for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value)
-  try {
-    request.send(body ?? null)
-  } catch (error) {
-    // A blocking request with no answer throws the browser's NetworkError from send.
-    throw new ServerUnreachableError(error)
-  }
-  return { status: request.status, revision: request.getResponseHeader(REVISION_HEADER), body: request.responseText ?? '' }
-}
-
 function blockingCall(method: 'GET' | 'PUT' | 'DELETE', url: string, body?: string): string {
   const headers: Record<string, string> = { Accept: JSON_TYPE, ...getAuthHeaders() }
   if (method !== 'GET') Object.assign(headers, migrationHeaders(), ifMatchHeaders(url))
@@ -428,7 +409,7 @@ function blockingCall(method: 'GET' | 'PUT' | 'DELETE', url: string, body?: stri
   if (reply.status < 200 || reply.status > 299) {
     throw errorFromBody(reply.status, reply.body, `Failed to request resource ${url}`)
   }
-  storeRevision(url, reply.revision)
+  storeRevision(url, reply.header(REVISION_HEADER))
   return reply.body
 }
 

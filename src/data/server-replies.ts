@@ -77,3 +77,24 @@ export async function fetchFromServer(url: string, init?: RequestInit): Promise<
     throw isAbort(error) ? error : new ServerUnreachableError(error)
   }
 }
+
+/** A reply to a blocking request, read whole. */
+export interface BlockingReply {
+  status: number
+  body: string
+  header(name: string): string | null
+}
+
+/** One request that holds the thread until the server replied; no answer throws ServerUnreachableError. */
+export function sendBlocking(method: string, url: string, headers: Record<string, string>, body?: string): BlockingReply {
+  const request = new XMLHttpRequest()
+  request.open(method, url, false)
+  for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value)
+  try {
+    request.send(body ?? null)
+  } catch (error) {
+    // A blocking request with no answer throws the browser's NetworkError from send.
+    throw new ServerUnreachableError(error)
+  }
+  return { status: request.status, body: request.responseText ?? '', header: (name) => request.getResponseHeader(name) }
+}

@@ -4,9 +4,10 @@ import ts from 'typescript'
 import { describe, expect, it } from 'vitest'
 
 /**
- * The house's imports go one way, so each room can be read without the ones above it: pages over
- * services over data in the page, workflows over storage in the server. A circle, or a room
- * reaching up, is a module one cannot understand on its own; the failure names the files.
+ * The house's imports go one way, so each room can be read without the ones above it: pages
+ * over services over data in the page; workflows over storage over the stock rules in the
+ * server. A circle, or a room reaching up, is a module one cannot understand on its own; the
+ * failure names the files.
  */
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -17,6 +18,7 @@ const ABOVE: Record<string, readonly string[]> = {
   'src/data': ['src/services', 'src/views'],
   'src/services': ['src/views'],
   'server/storage': ['server/workflows'],
+  'server/stock': ['server/storage', 'server/workflows'],
 }
 
 function sourceFiles(folder: string): string[] {

@@ -5,7 +5,7 @@ import { ConfigError, readConfig } from './config'
 import { generatePassword, hashSecret } from './passwords'
 import { ALL_PERMISSIONS } from './permissions'
 import { normalizeEmail } from './storage/accounts-store'
-import { openDatabase } from './storage/database'
+import { openDatabase } from './storage/open-database'
 
 export const ACCOUNT_USAGE = `用法：npm run account -- --email <邮箱> [--password <密码>] [--second-password] [--company <企业名称>] [--name <姓名>]
   已有账号：重设登录密码（未给出时自动生成），并使该账号所有登录失效。

@@ -1,5 +1,5 @@
 import { AccountCommandError, runAccountCommand } from './account-command'
-import { DataFolderInUseError } from './storage/database'
+import { DataFolderInUseError } from './storage/open-database'
 
 // `npm run account -- --email …`: see ACCOUNT_USAGE.
 try {

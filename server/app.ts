@@ -7,7 +7,7 @@ import { PortInUseError } from './start-failure'
 import { portTaken } from '../scripts/start-settings.mjs'
 import { clientErrorReply, frameworkErrorReply, registerTransport } from './http/transport'
 import { API_PREFIX, apiRoutes } from './routes/api'
-import { openDatabase } from './storage/database'
+import { openDatabase } from './storage/open-database'
 
 export interface RunningServer {
   /** "http://host:port", without "/api" */

@@ -1,6 +1,6 @@
 import { isDeepStrictEqual } from 'node:util'
 import { SYSTEM_URGENT_SUPPLIER_ID, type CollectionRecord } from './collections'
-import { num } from './workflows/values'
+import { num } from './values'
 
 /**
  * Whole-collection writes that an account without the collection's own codes may still make,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ConfigError } from './config'
 import { SeedError } from './seed'
 import { PortInUseError, startFailureLine } from './start-failure'
-import { DataFolderInUseError } from './storage/database'
+import { DataFolderInUseError } from './storage/open-database'
 import { SchemaTooNewError } from './storage/schema'
 
 const errno = (code: string, message: string) => Object.assign(new Error(message), { code })

@@ -1,6 +1,6 @@
 import { ConfigError } from './config'
 import { SeedError } from './seed'
-import { DataFolderInUseError } from './storage/database'
+import { DataFolderInUseError } from './storage/open-database'
 import { SchemaTooNewError } from './storage/schema'
 import { portTakenText } from '../scripts/start-settings.mjs'
 

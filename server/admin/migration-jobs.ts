@@ -5,7 +5,7 @@ import { refuse, TEXTS } from '../errors'
 import type { SessionAccount } from '../storage/accounts-store'
 import type { MigrationJob } from '../storage/migrations-store'
 import { journalLine } from '../workflows/inventory'
-import { actorName, num, text } from '../workflows/values'
+import { actorName, num, text } from '../values'
 
 export const MIGRATION_TEXTS = {
   notFound: '迁移任务不存在',

@@ -7,7 +7,7 @@ import { buildApp } from '../app'
 import { readConfig } from '../config'
 import { createServerContext } from '../context'
 import { createFirstTenants } from '../first-start'
-import { openDatabase } from '../storage/database'
+import { openDatabase } from '../storage/open-database'
 import { startTestServer, type TestServer } from '../test-server'
 
 const folder = mkdtempSync(join(tmpdir(), 'tvl-transport-test-'))

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { recomputeLockedStock, recomputeUrgentStock } from '../workflows/inventory'
+import { recomputeLockedStock, recomputeUrgentStock } from '../stock/held-stock'
 import { purchaseOrder, salesOrder, startKit, unique, type Kit } from './workflow-test-kit'
 
 type Row = Record<string, any>

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { CollectionRecord } from '../collections'
 import { createCollectionStore } from './collections-store'
 import { listChunks } from './list-text'
-import { openDatabase } from './database'
+import { openDatabase } from './open-database'
 
 const root = mkdtempSync(join(tmpdir(), 'tvl-store-test-'))
 const db = openDatabase(join(root, 'data'))

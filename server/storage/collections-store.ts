@@ -1,6 +1,6 @@
 import { NUMBER_FIELDS, type CollectionName, type CollectionRecord } from '../collections'
-import { heldLines, openUrgentEntries } from '../workflows/inventory'
-import { text } from '../workflows/values'
+import { heldLines, openUrgentEntries } from '../stock/held-stock'
+import { text } from '../values'
 import type { Db } from './database'
 import { splitJsonArray } from './json-array'
 import { ListBuilder, listChunks, listRows, withChanges, type ListRows, type RowText } from './list-text'

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DATABASE_FILE, DataFolderInUseError, openDatabase } from './database'
+import { DATABASE_FILE, DataFolderInUseError, openDatabase } from './open-database'
 import { readSchemaVersion, SCHEMA_STEPS, SchemaTooNewError, upgradeSchema, type SchemaStep } from './schema'
 
 const folders: string[] = []

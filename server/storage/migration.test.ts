@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { launchServer } from '../app'
 import { readConfig } from '../config'
 import { hashSecret } from '../passwords'
-import { DATABASE_FILE } from './database'
+import { DATABASE_FILE } from './open-database'
 import { readSchemaVersion, SCHEMA_STEPS, SCHEMA_VERSION, upgradeSchema } from './schema'
 
 // A data folder written by the server before records had rows of their own: one JSON text per

@@ -1,6 +1,7 @@
 import type { CollectionRecord } from '../collections'
-import { heldLines, ItemIndex, itemKeysOf, KEY_RULES, matchLineRule, openUrgentEntries, type ItemKeys, type ItemLookup, type KeyRule, type LineKeys } from '../workflows/inventory'
-import { trimmed } from '../workflows/values'
+import { heldLines, openUrgentEntries } from '../stock/held-stock'
+import { ItemIndex, itemKeysOf, KEY_RULES, matchLineRule, type ItemKeys, type ItemLookup, type KeyRule, type LineKeys } from '../stock/item-keys'
+import { trimmed } from '../values'
 import type { Statement } from 'better-sqlite3'
 import type { Db } from './database'
 

@@ -1,7 +1,7 @@
 import type { CollectionName, CollectionRecord } from '../collections'
 import type { SessionAccount } from '../storage/accounts-store'
 import type { DueFigures } from '../storage/stock-index'
-import type { ItemLookup } from './inventory'
+import type { ItemLookup } from '../stock/item-keys'
 
 /** A record of a collection with its place in the collection's order. */
 export interface PlacedRecord {

@@ -1,9 +1,11 @@
 import { isJsonObject, NUMBER_FIELDS, type CollectionRecord } from '../collections'
 import { refuse } from '../errors'
 import type { Books, DocumentTable, PlacedRecord, WorkflowEnv } from './books'
-import { checkGate, type DocumentKind } from './gates'
-import { itemKeysOf, StockBook, type ItemStore } from './inventory'
-import { actorName, isFiniteNumber, num, round2, text } from './values'
+import { itemKeysOf } from '../stock/item-keys'
+import type { DocumentKind } from '../stock/statuses'
+import { checkGate } from './gates'
+import { StockBook, type ItemStore } from './inventory'
+import { actorName, isFiniteNumber, num, round2, text } from '../values'
 
 export const NOT_FOUND: Readonly<Record<DocumentKind, string>> = {
   'sales-orders': '未找到销售单',

@@ -2,7 +2,7 @@ import { isJsonObject, type CollectionRecord } from '../collections'
 import { refuse, TEXTS } from '../errors'
 import type { Books, WorkflowEnv } from './books'
 import { upsert } from './documents'
-import { actorName, isFiniteNumber, isIsoDate, optionalText, text } from './values'
+import { actorName, isFiniteNumber, isIsoDate, optionalText, text } from '../values'
 
 const KIND = 'finance-expenses'
 

@@ -1,22 +1,7 @@
 import { refuse } from '../errors'
-import { text } from './values'
+import { statusOf, type DocumentKind } from '../stock/statuses'
 
-export type DocumentKind = 'sales-orders' | 'purchase-orders' | 'sales-returns' | 'purchase-returns'
 export type GatedAction = 'edit' | 'audit' | 'review' | 'ship' | 'payment' | 'delete'
-
-const SALES_STATUSES = ['audited', 'shipped', 'cancelled', 'completed']
-const PURCHASE_STATUSES = ['in_transit', 'audited', 'completed', 'cancelled']
-
-/**
- * A document's status as its list page reads it, so that the server allows exactly what the
- * page offers: orders read an unknown status as "pending"; returns are read as stored.
- */
-export function statusOf(kind: DocumentKind, record: { status?: unknown }): string {
-  const status = text(record.status)
-  if (kind === 'sales-orders') return SALES_STATUSES.includes(status) ? status : 'pending'
-  if (kind === 'purchase-orders') return PURCHASE_STATUSES.includes(status) ? status : 'pending'
-  return status
-}
 
 interface Gate {
   /** The action is allowed in these statuses only… */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CollectionRecord } from '../collections'
-import { findReturnWarehouseItem, ItemIndex, recomputeLockedStock, recomputeUrgentStock } from './inventory'
+import { recomputeLockedStock, recomputeUrgentStock } from '../stock/held-stock'
+import { findReturnWarehouseItem, ItemIndex } from '../stock/item-keys'
 import { mergeUrgentEntries } from './sales-orders'
 
 const item = (id: string, fields: CollectionRecord = {}): CollectionRecord => ({ id, name: '刹车片', oe_code: 'OE-1', barcode: '', store_name: '', warehouse: '', shelf: '', ...fields })

@@ -1,6 +1,6 @@
 import { isJsonObject, type CollectionRecord } from '../collections'
 import { refuse } from '../errors'
-import { isFiniteNumber, linesOf, num, round2 } from './values'
+import { isFiniteNumber, linesOf, num, round2 } from '../values'
 
 export type PaymentTarget = 'order' | 'logistics'
 

@@ -1,10 +1,12 @@
 import type { CollectionRecord } from '../collections'
 import type { Books, DocumentTable, PlacedRecord, WorkflowEnv } from './books'
 import { commitStock, keepStored, openSave, openStock, orderNumberFor, requireDocument, upsert } from './documents'
-import { checkGate, statusOf } from './gates'
-import { orderLineKeys, type JournalSource, type StockBook } from './inventory'
+import { orderLineKeys } from '../stock/item-keys'
+import { statusOf } from '../stock/statuses'
+import { checkGate } from './gates'
+import type { JournalSource, StockBook } from './inventory'
 import { BILL_TOTALS, paidField, readPaidAmount, readPaymentTarget } from './payments'
-import { isImported, linesOf, localDateTime, num, text, trimmed } from './values'
+import { isImported, linesOf, localDateTime, num, text, trimmed } from '../values'
 
 const KIND = 'purchase-orders'
 

@@ -3,9 +3,10 @@ import { refuse } from '../errors'
 import type { Books, WorkflowEnv } from './books'
 import { commitStock, keepStored, openSave, openStock, requireDocument, upsert } from './documents'
 import { checkGate } from './gates'
-import { itemName, matchReturnWarehouse, orderLineKeys, type MovementType, type StockBook } from './inventory'
+import { itemName, matchReturnWarehouse, orderLineKeys } from '../stock/item-keys'
+import type { MovementType, StockBook } from './inventory'
 import { BILL_TOTALS, paidField, readPaidAmount, readPaymentTarget } from './payments'
-import { actorName, isImported, linesOf, num, text, trimmed } from './values'
+import { actorName, isImported, linesOf, num, text, trimmed } from '../values'
 
 export type ReturnKind = 'sales-returns' | 'purchase-returns'
 

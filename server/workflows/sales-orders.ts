@@ -3,9 +3,10 @@ import { refuse } from '../errors'
 import type { Books, WorkflowEnv } from './books'
 import { commitStock, keepStored, openSave, openStock, orderNumberFor, requireDocument, upsert, without } from './documents'
 import { checkGate } from './gates'
-import { orderLineKeys, urgentEntriesOf, urgentEntryKeys } from './inventory'
+import { urgentEntriesOf } from '../stock/held-stock'
+import { orderLineKeys, urgentEntryKeys } from '../stock/item-keys'
 import { BILL_TOTALS, readPaidAmount } from './payments'
-import { isImported, linesOf, num, text, trimmed } from './values'
+import { isImported, linesOf, num, text, trimmed } from '../values'
 
 const KIND = 'sales-orders'
 

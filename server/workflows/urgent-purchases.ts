@@ -2,10 +2,12 @@ import { isJsonObject, type CollectionRecord } from '../collections'
 import { refuse, TEXTS } from '../errors'
 import type { Books, DocumentTable, WorkflowEnv } from './books'
 import { commitStock, openStock } from './documents'
-import { statusOf } from './gates'
-import { urgentEntriesOf, urgentEntryKeys, type JournalSource, type StockBook } from './inventory'
+import { urgentEntriesOf } from '../stock/held-stock'
+import { urgentEntryKeys } from '../stock/item-keys'
+import { statusOf } from '../stock/statuses'
+import type { JournalSource, StockBook } from './inventory'
 import { BILL_TOTALS, readPaidAmount } from './payments'
-import { isFiniteNumber, isImported, num, text, trimmed } from './values'
+import { isFiniteNumber, isImported, num, text, trimmed } from '../values'
 
 export const URGENT_TEXTS = {
   notFound: '未找到临时采购记录',

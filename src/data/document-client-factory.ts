@@ -1,25 +1,11 @@
 import { apiUrl, getAuthHeaders } from './auth-session'
+import { applyDelta, recordKey } from './change-lists'
+import { documentStorage } from './document-storage'
 import { copyJsonValue } from './json-copy'
+import { errorFromBody, fetchFromServer, sendBlocking, toResponseError } from './server-replies'
 
-/**
- * The persistent key-value text store. Its keys live in the same store that backups read and
- * restore, so a value written here is visible there under the same key.
- */
-export interface TextStore {
-  getItem(key: string): string | null
-  setItem(key: string, value: string): void
-  removeItem(key: string): void
-}
-
-function browserStore(pick: () => Storage): TextStore {
-  return {
-    getItem: (key) => pick().getItem(key),
-    setItem: (key, value) => pick().setItem(key, value),
-    removeItem: (key) => pick().removeItem(key),
-  }
-}
-
-export const documentStorage: TextStore = browserStore(() => window.localStorage)
+export { documentStorage, type TextStore } from './document-storage'
+export { fetchFromServer, ResponseError, SERVER_UNREACHABLE_TEXT, ServerUnreachableError, toResponseError } from './server-replies'
 
 /** The server collections; services pass these paths, never URLs of their own. */
 export const documentCollections = {
@@ -50,20 +36,6 @@ export interface SyncDocumentClient<T = Record<string, unknown>> {
   list(): T[]
   saveAll(rows: readonly T[]): void
   clear(): void
-}
-
-/** A refused server reply: the server's `error` text, else the caller's fallback. */
-export class ResponseError extends Error {
-  readonly status: number
-  /** The server's machine-readable `code`, when the refusal carried one. */
-  readonly code?: string
-
-  constructor(message: string, status: number, code?: string) {
-    super(message)
-    this.name = 'ResponseError'
-    this.status = status
-    if (code !== undefined) this.code = code
-  }
 }
 
 const REVISION_HEADER = 'X-Collection-Revision'
@@ -234,71 +206,6 @@ function migrationHeaders(): Record<string, string> {
   return migrationJobId ? { [MIGRATION_HEADER]: migrationJobId } : {}
 }
 
-/** The server's `error` text from a reply body; undefined when the body holds none. */
-function errorFieldsOf(body: string): { message?: string; code?: string } {
-  try {
-    const parsed: unknown = JSON.parse(body)
-    if (!parsed || typeof parsed !== 'object') return {}
-    const { error, code } = parsed as { error?: unknown; code?: unknown }
-    return {
-      message: typeof error === 'string' && error.trim() ? error : undefined,
-      code: typeof code === 'string' || typeof code === 'number' ? String(code) : undefined,
-    }
-  } catch {
-    return {}
-  }
-}
-
-function errorFromBody(status: number, body: string, fallback: string): ResponseError {
-  const { message, code } = errorFieldsOf(body)
-  return new ResponseError(message ?? fallback, status, code)
-}
-
-/**
- * The Error to throw for a refused reply: its message is the server's `error` text, else
- * `fallback`. An unreadable body counts as having no message.
- */
-export async function toResponseError(reply: Response, fallback: string): Promise<ResponseError> {
-  let body = ''
-  try {
-    body = await reply.text()
-  } catch {
-    // A body that cannot be read carries no message; the fallback says what failed.
-  }
-  return errorFromBody(reply.status, body, fallback)
-}
-
-/** What staff read when a request never reached the business server. */
-export const SERVER_UNREACHABLE_TEXT = '无法连接业务服务器，请确认服务已启动'
-
-/**
- * A request that got no answer: the connection was refused, the network is down, or the
- * browser withheld the reply (CORS). The browser's own text ("Failed to fetch") says nothing
- * to the shop's staff, so it travels only as the cause.
- */
-export class ServerUnreachableError extends Error {
-  constructor(cause: unknown) {
-    super(SERVER_UNREACHABLE_TEXT, { cause })
-    this.name = 'ServerUnreachableError'
-  }
-}
-
-function isAbort(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError'
-}
-
-/**
- * `fetch` for requests to the business server: a request that got no answer fails with
- * ServerUnreachableError; one the caller aborted keeps its AbortError.
- */
-export async function fetchFromServer(url: string, init?: RequestInit): Promise<Response> {
-  try {
-    return await fetch(url, init)
-  } catch (error) {
-    throw isAbort(error) ? error : new ServerUnreachableError(error)
-  }
-}
-
 function runInChain<R>(url: string, work: () => Promise<R>): Promise<R> {
   const previous = writeChains.get(url) ?? Promise.resolve()
   const run = previous.then(() => work())
@@ -369,13 +276,6 @@ async function requestWholeList(url: string, session: number, generation: number
   return keepListed(url, reply, arrayOf(JSON.parse(await reply.text())), session, generation)
 }
 
-/** The key of a record in a change list: its id as text (a string as it is, a finite number in decimal); "" for none. */
-function recordKey(record: unknown): string {
-  if (typeof record !== 'object' || record === null) return ''
-  const id = (record as { id?: unknown }).id
-  return typeof id === 'string' ? id : typeof id === 'number' && Number.isFinite(id) ? String(id) : ''
-}
-
 /**
  * The held list's records by key, when the list may be brought up to date from a change list:
  * it is the server's own list, and every record has a key of its own. Null otherwise.
@@ -394,27 +294,6 @@ function keyedRecords(entry: CacheEntry): Map<string, unknown> | null {
   }
   entry.byKey = byKey
   return byKey
-}
-
-/**
- * The list at the change list's revision: every key it names, in its order, taken from its
- * changed records, else from the held list. Undefined when it is not a change list of the held
- * revision or names a record found in neither.
- */
-function applyDelta(held: Map<string, unknown>, heldRevision: number | undefined, delta: unknown): unknown[] | undefined {
-  if (typeof delta !== 'object' || delta === null) return undefined
-  const { since, ids, changed } = delta as { since?: unknown; ids?: unknown; changed?: unknown }
-  if (since !== heldRevision || !Array.isArray(ids) || !Array.isArray(changed)) return undefined
-  const fresh = new Map<string, unknown>()
-  for (const record of changed) fresh.set(recordKey(record), record)
-  const items: unknown[] = new Array(ids.length)
-  for (let index = 0; index < ids.length; index += 1) {
-    const id = ids[index]
-    const record = typeof id === 'string' && id !== '' ? (fresh.get(id) ?? held.get(id)) : undefined
-    if (record === undefined) return undefined
-    items[index] = record
-  }
-  return items
 }
 
 /**
@@ -522,25 +401,6 @@ export function createDocumentClient<T = Record<string, unknown>>(path: string):
   }
 }
 
-interface BlockingReply {
-  status: number
-  revision: string | null
-  body: string
-}
-
-function sendBlocking(method: string, url: string, headers: Record<string, string>, body?: string): BlockingReply {
-  const request = new XMLHttpRequest()
-  request.open(method, url, false)
-  for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value)
-  try {
-    request.send(body ?? null)
-  } catch (error) {
-    // A blocking request with no answer throws the browser's NetworkError from send.
-    throw new ServerUnreachableError(error)
-  }
-  return { status: request.status, revision: request.getResponseHeader(REVISION_HEADER), body: request.responseText ?? '' }
-}
-
 function blockingCall(method: 'GET' | 'PUT' | 'DELETE', url: string, body?: string): string {
   const headers: Record<string, string> = { Accept: JSON_TYPE, ...getAuthHeaders() }
   if (method !== 'GET') Object.assign(headers, migrationHeaders(), ifMatchHeaders(url))
@@ -549,7 +409,7 @@ function blockingCall(method: 'GET' | 'PUT' | 'DELETE', url: string, body?: stri
   if (reply.status < 200 || reply.status > 299) {
     throw errorFromBody(reply.status, reply.body, `Failed to request resource ${url}`)
   }
-  storeRevision(url, reply.revision)
+  storeRevision(url, reply.header(REVISION_HEADER))
   return reply.body
 }
 

@@ -1,4 +1,18 @@
-import type { TableColumn } from './table-config'
+/** One column of a table type. */
+export interface TableColumn {
+  /** rows are read under this property; unique within a type */
+  key: string
+  label: string
+  /** pixels; 0 lets the table size the column (not below `minWidth`) */
+  width: number
+  minWidth?: number
+  visible: boolean
+  /** the header offers sorting; the host sorts its rows */
+  sortable: boolean
+  align?: 'center' | 'right'
+  /** false: the column cannot be hidden (`index` and `actions`) */
+  canHide?: boolean
+}
 
 type Mark = 'center' | 'right' | 'hidden' | 'sortable'
 

@@ -1,22 +1,8 @@
 import { documentStorage } from './document-client-factory'
 import { isRecord } from './stored-values'
-import { defaultColumnSets } from './table-column-defaults'
+import { defaultColumnSets, type TableColumn } from './table-column-defaults'
 
-/** One column of a table type. */
-export interface TableColumn {
-  /** rows are read under this property; unique within a type */
-  key: string
-  label: string
-  /** pixels; 0 lets the table size the column (not below `minWidth`) */
-  width: number
-  minWidth?: number
-  visible: boolean
-  /** the header offers sorting; the host sorts its rows */
-  sortable: boolean
-  align?: 'center' | 'right'
-  /** false: the column cannot be hidden (`index` and `actions`) */
-  canHide?: boolean
-}
+export type { TableColumn } from './table-column-defaults'
 
 /** The column layout of one page type, kept on this machine. */
 export interface TableConfig {

@@ -1,7 +1,7 @@
 import { getActiveCompanyProfile } from '../data/company-settings-service'
 import { localDateTimeText } from '../data/document-date-time'
 import { isRecord, roundAmount, storedText } from '../data/stored-values'
-import type { PrintCellAlign, PrintLayoutCell, PrintLayoutGrid, PrintSettings, PrintTemplate, PrintTemplateType } from './merchant-printing'
+import type { PrintCellAlign, PrintLayoutCell, PrintLayoutGrid, PrintSettings, PrintTemplate, PrintTemplateType } from './print-templates'
 
 /** One line of the item table; every field is optional. */
 export interface PrintDocumentItem {

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { isJsonObject, type CollectionRecord } from '../collections'
-import type { SessionAccount } from '../storage/accounts-store'
+import { isJsonObject, type CollectionRecord } from './collections'
 
 /** A stored text as the clients read it: a string as it is, a finite number as its digits, else "". */
 export function text(value: unknown): string {
@@ -74,8 +73,14 @@ export function randomBase36(n: number): string {
   return out
 }
 
+/** Whoever acts on a record: a signed-in account, or the one a job was started by. */
+export interface Actor {
+  displayName: string
+  email: string
+}
+
 /** Who acted, as records name them: the display name, else the e-mail before "@". */
-export function actorName(account: Pick<SessionAccount, 'displayName' | 'email'>): string {
+export function actorName(account: Actor): string {
   return account.displayName.trim() || account.email.split('@')[0]
 }
 

@@ -13,6 +13,7 @@ import { typeLabel } from '../trade/order-totals'
 import type { ReturnFormBase } from './return-order-builders'
 import { buildReturnDraft, hasReturnDraftContent, printReturnDraft, syncReturnDraft, type ReturnDateRange, type ReturnPrintInput } from './return-order-service'
 import { hasAdvancedCriteria, partyBaseName, type ReturnSourceCandidate } from './return-source-query-service'
+import { DUPLICATE_LINE_TEXT, hasNothingReturnable, hasReturnLine, NOTHING_RETURNABLE_TEXT } from './sales-return-lines'
 
 export function moneyText(value: unknown): string {
   const number = Number(value)
@@ -176,6 +177,9 @@ export function useReturnSourceSearch(options: {
   return { keyword, keywordBox, vehicleFilter, startDate, endDate, advanced, advancedOpen, candidates, highlighted, showCandidateList, dateRange, search, suggest, resetAdvanced, resetFields }
 }
 
+/** The source search's state and verbs, as the editors and their search bar share them. */
+export type ReturnSourceSearch = ReturnType<typeof useReturnSourceSearch>
+
 /** The line dialog: the candidate it is about, the line it edits (-1 for a new one) and its values. */
 export function useReturnLineDialog<V extends { return_qty: number; return_amount: number }>(initial: V) {
   const open = ref(false)
@@ -266,4 +270,33 @@ export function printEditedReturn(
     mode,
   )
   if (!printed) ElMessage.warning('请允许弹窗后重试')
+}
+
+/**
+ * Whether a candidate may not be taken into the return: a line already holds it, or nothing of
+ * it is left to return. The clerk is told which; the candidate stays marked either way.
+ */
+export function refusesCandidate(lines: Parameters<typeof hasReturnLine>[0], candidate: ReturnSourceCandidate, highlighted: Ref<ReturnSourceCandidate | null>): boolean {
+  highlighted.value = candidate
+  if (hasReturnLine(lines, candidate)) {
+    ElMessage.info(DUPLICATE_LINE_TEXT)
+    return true
+  }
+  if (hasNothingReturnable(candidate)) {
+    ElMessage.warning(NOTHING_RETURNABLE_TEXT)
+    return true
+  }
+  return false
+}
+
+/** Tells the clerk how taking a candidate into the return went; true when a line was added. */
+export function announceAddedLine(result: { ok: true; line: { product_name: string } } | { ok: false; level: 'warning' | 'info'; message: string }, highlighted: Ref<ReturnSourceCandidate | null>): boolean {
+  if (!result.ok) {
+    if (result.level === 'warning') ElMessage.warning(result.message)
+    else ElMessage.info(result.message)
+    return false
+  }
+  highlighted.value = null
+  ElMessage.success(`已添加 ${result.line.product_name}`)
+  return true
 }

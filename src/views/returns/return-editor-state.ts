@@ -4,14 +4,15 @@
 // draft's upkeep and printing. Each editor keeps what is its own: the party's side, its save
 // and its dialogs' checks.
 import { ElMessage, type AutocompleteInstance } from 'element-plus'
-import { computed, reactive, ref, watch, type Ref, type WatchSource } from 'vue'
+import { computed, nextTick, reactive, ref, watch, type Ref, type WatchSource } from 'vue'
 import { errorText } from '../../data/error-text'
+import { areTestHooksEnabled } from '../../data/ui-test-hook-mode'
 import { findDictValue, getDictNameOptions, getDictOptions, getDictValues, getInvoiceTaxRate, isLogisticsDelivery } from '../../data/dict-values-service'
 import type { BatchPartyOption } from '../../services/batch-query-service'
 import { createBlankProductFilter, type ProductFilter } from '../../services/order-view-search'
 import { typeLabel } from '../trade/order-totals'
 import type { ReturnFormBase } from './return-order-builders'
-import { buildReturnDraft, hasReturnDraftContent, printReturnDraft, syncReturnDraft, type ReturnDateRange, type ReturnPrintInput } from './return-order-service'
+import { buildReturnDraft, hasReturnDraftContent, printReturnDraft, syncReturnDraft, type ReturnDateRange, type ReturnEditorState, type ReturnPrintInput } from './return-order-service'
 import { hasAdvancedCriteria, partyBaseName, type ReturnSourceCandidate } from './return-source-query-service'
 import { DUPLICATE_LINE_TEXT, hasNothingReturnable, hasReturnLine, NOTHING_RETURNABLE_TEXT } from './sales-return-lines'
 
@@ -298,5 +299,38 @@ export function announceAddedLine(result: { ok: true; line: { product_name: stri
   }
   highlighted.value = null
   ElMessage.success(`已添加 ${result.line.product_name}`)
+  return true
+}
+
+/**
+ * Opens an editor once it is mounted: its parties read, its draft restored, its dates taken from
+ * the draft, and only then the draft watch started, so restoring writes no draft of its own.
+ * False when the parties could not be read: the clerk is told, nothing is restored, and the page
+ * counts as left as it opened.
+ */
+export async function openReturnEditor(
+  editor: Pick<ReturnEditorState<never, never>, 'draftSyncEnabled' | 'orderDateRange' | 'defaultDateRange' | 'resetBaseline'>,
+  search: Pick<ReturnSourceSearch, 'startDate' | 'endDate'>,
+  input: {
+    loadParties: () => Promise<void>
+    /** What the parties are called in the failure's text, as "客户" or "供应商". */
+    partiesText: string
+    restoreDraft: () => void
+    installTestHooks: () => void
+  },
+): Promise<boolean> {
+  try {
+    await input.loadParties()
+  } catch (error) {
+    ElMessage.error(`${input.partiesText}资料加载失败：${errorText(error)}`)
+    editor.resetBaseline()
+    return false
+  }
+  input.restoreDraft()
+  search.startDate.value = editor.orderDateRange.value[0] ?? editor.defaultDateRange[0]
+  search.endDate.value = editor.orderDateRange.value[1] ?? editor.defaultDateRange[1]
+  await nextTick()
+  editor.draftSyncEnabled.value = true
+  if (areTestHooksEnabled()) input.installTestHooks()
   return true
 }

@@ -6,6 +6,8 @@
 import { ElMessage, type AutocompleteInstance } from 'element-plus'
 import { computed, nextTick, reactive, ref, watch, type Ref, type WatchSource } from 'vue'
 import { errorText } from '../../data/error-text'
+import { jsonRoundTrip } from '../../data/json-copy'
+import { storedText } from '../../data/stored-values'
 import { areTestHooksEnabled } from '../../data/ui-test-hook-mode'
 import { findDictValue, getDictNameOptions, getDictOptions, getDictValues, getInvoiceTaxRate, isLogisticsDelivery } from '../../data/dict-values-service'
 import type { BatchPartyOption } from '../../services/batch-query-service'
@@ -333,4 +335,36 @@ export async function openReturnEditor(
   editor.draftSyncEnabled.value = true
   if (areTestHooksEnabled()) input.installTestHooks()
   return true
+}
+
+/**
+ * Puts an editor's hooks for the browser tests on the window under `name`: the search, the
+ * candidates, the lines and the save both sides have, beside the side's own.
+ */
+export function installReturnTestHooks(
+  name: string,
+  editor: {
+    search: Pick<ReturnSourceSearch, 'keyword' | 'search' | 'candidates'>
+    items: Readonly<Ref<readonly unknown[]>>
+    addCandidate: (candidate: ReturnSourceCandidate) => void
+    save: (stayOnPage: boolean) => Promise<boolean>
+  },
+  own: Record<string, unknown>,
+): void {
+  ;(window as unknown as Record<string, unknown>)[name] = {
+    ...own,
+    setSearchKeyword: (text: string) => {
+      editor.search.keyword.value = storedText(text)
+    },
+    search: () => editor.search.search(),
+    getSearchResults: () => jsonRoundTrip(editor.search.candidates.value),
+    addSearchResultByIndex: (index: number) => {
+      const candidate = editor.search.candidates.value[index]
+      if (!candidate) return false
+      editor.addCandidate(candidate)
+      return true
+    },
+    getReturnItems: () => jsonRoundTrip(editor.items.value),
+    saveReturn: (stayOnPage = true) => editor.save(stayOnPage),
+  }
 }

@@ -11,7 +11,7 @@ import {
   searchSalesReturnSources,
   suggestSalesReturnProducts,
   type SalesReturnSourceQuery,
-} from '../src/views/returns/return-source-query-service'
+} from '../src/views/returns/sales-return-source-query'
 import { resetCollectionState } from '../src/data/document-client-factory'
 import { availableParallelism, loadavg } from 'node:os'
 import { median, percentile, report, timeRuns } from './report'

@@ -4,15 +4,19 @@
 // draft's upkeep and printing. Each editor keeps what is its own: the party's side, its save
 // and its dialogs' checks.
 import { ElMessage, type AutocompleteInstance } from 'element-plus'
-import { computed, reactive, ref, watch, type Ref, type WatchSource } from 'vue'
+import { computed, nextTick, reactive, ref, watch, type Ref, type WatchSource } from 'vue'
 import { errorText } from '../../data/error-text'
+import { jsonRoundTrip } from '../../data/json-copy'
+import { storedText } from '../../data/stored-values'
+import { areTestHooksEnabled } from '../../data/ui-test-hook-mode'
 import { findDictValue, getDictNameOptions, getDictOptions, getDictValues, getInvoiceTaxRate, isLogisticsDelivery } from '../../data/dict-values-service'
 import type { BatchPartyOption } from '../../services/batch-query-service'
 import { createBlankProductFilter, type ProductFilter } from '../../services/order-view-search'
 import { typeLabel } from '../trade/order-totals'
 import type { ReturnFormBase } from './return-order-builders'
-import { buildReturnDraft, hasReturnDraftContent, printReturnDraft, syncReturnDraft, type ReturnDateRange, type ReturnPrintInput } from './return-order-service'
+import { buildReturnDraft, hasReturnDraftContent, printReturnDraft, syncReturnDraft, type ReturnDateRange, type ReturnEditorState, type ReturnPrintInput } from './return-order-service'
 import { hasAdvancedCriteria, partyBaseName, type ReturnSourceCandidate } from './return-source-query-service'
+import { DUPLICATE_LINE_TEXT, hasNothingReturnable, hasReturnLine, NOTHING_RETURNABLE_TEXT } from './sales-return-lines'
 
 export function moneyText(value: unknown): string {
   const number = Number(value)
@@ -176,6 +180,9 @@ export function useReturnSourceSearch(options: {
   return { keyword, keywordBox, vehicleFilter, startDate, endDate, advanced, advancedOpen, candidates, highlighted, showCandidateList, dateRange, search, suggest, resetAdvanced, resetFields }
 }
 
+/** The source search's state and verbs, as the editors and their search bar share them. */
+export type ReturnSourceSearch = ReturnType<typeof useReturnSourceSearch>
+
 /** The line dialog: the candidate it is about, the line it edits (-1 for a new one) and its values. */
 export function useReturnLineDialog<V extends { return_qty: number; return_amount: number }>(initial: V) {
   const open = ref(false)
@@ -266,4 +273,98 @@ export function printEditedReturn(
     mode,
   )
   if (!printed) ElMessage.warning('请允许弹窗后重试')
+}
+
+/**
+ * Whether a candidate may not be taken into the return: a line already holds it, or nothing of
+ * it is left to return. The clerk is told which; the candidate stays marked either way.
+ */
+export function refusesCandidate(lines: Parameters<typeof hasReturnLine>[0], candidate: ReturnSourceCandidate, highlighted: Ref<ReturnSourceCandidate | null>): boolean {
+  highlighted.value = candidate
+  if (hasReturnLine(lines, candidate)) {
+    ElMessage.info(DUPLICATE_LINE_TEXT)
+    return true
+  }
+  if (hasNothingReturnable(candidate)) {
+    ElMessage.warning(NOTHING_RETURNABLE_TEXT)
+    return true
+  }
+  return false
+}
+
+/** Tells the clerk how taking a candidate into the return went; true when a line was added. */
+export function announceAddedLine(result: { ok: true; line: { product_name: string } } | { ok: false; level: 'warning' | 'info'; message: string }, highlighted: Ref<ReturnSourceCandidate | null>): boolean {
+  if (!result.ok) {
+    if (result.level === 'warning') ElMessage.warning(result.message)
+    else ElMessage.info(result.message)
+    return false
+  }
+  highlighted.value = null
+  ElMessage.success(`已添加 ${result.line.product_name}`)
+  return true
+}
+
+/**
+ * Opens an editor once it is mounted: its parties read, its draft restored, its dates taken from
+ * the draft, and only then the draft watch started, so restoring writes no draft of its own.
+ * False when the parties could not be read: the clerk is told, nothing is restored, and the page
+ * counts as left as it opened.
+ */
+export async function openReturnEditor(
+  editor: Pick<ReturnEditorState<never, never>, 'draftSyncEnabled' | 'orderDateRange' | 'defaultDateRange' | 'resetBaseline'>,
+  search: Pick<ReturnSourceSearch, 'startDate' | 'endDate'>,
+  input: {
+    loadParties: () => Promise<void>
+    /** What the parties are called in the failure's text, as "客户" or "供应商". */
+    partiesText: string
+    restoreDraft: () => void
+    installTestHooks: () => void
+  },
+): Promise<boolean> {
+  try {
+    await input.loadParties()
+  } catch (error) {
+    ElMessage.error(`${input.partiesText}资料加载失败：${errorText(error)}`)
+    editor.resetBaseline()
+    return false
+  }
+  input.restoreDraft()
+  search.startDate.value = editor.orderDateRange.value[0] ?? editor.defaultDateRange[0]
+  search.endDate.value = editor.orderDateRange.value[1] ?? editor.defaultDateRange[1]
+  await nextTick()
+  editor.draftSyncEnabled.value = true
+  if (areTestHooksEnabled()) input.installTestHooks()
+  return true
+}
+
+/**
+ * Puts an editor's hooks for the browser tests on the window under `name`: the search, the
+ * candidates, the lines and the save both sides have, beside the side's own.
+ */
+export function installReturnTestHooks(
+  name: string,
+  editor: {
+    search: Pick<ReturnSourceSearch, 'keyword' | 'search' | 'candidates'>
+    items: Readonly<Ref<readonly unknown[]>>
+    addCandidate: (candidate: ReturnSourceCandidate) => void
+    save: (stayOnPage: boolean) => Promise<boolean>
+  },
+  own: Record<string, unknown>,
+): void {
+  ;(window as unknown as Record<string, unknown>)[name] = {
+    ...own,
+    setSearchKeyword: (text: string) => {
+      editor.search.keyword.value = storedText(text)
+    },
+    search: () => editor.search.search(),
+    getSearchResults: () => jsonRoundTrip(editor.search.candidates.value),
+    addSearchResultByIndex: (index: number) => {
+      const candidate = editor.search.candidates.value[index]
+      if (!candidate) return false
+      editor.addCandidate(candidate)
+      return true
+    },
+    getReturnItems: () => jsonRoundTrip(editor.items.value),
+    saveReturn: (stayOnPage = true) => editor.save(stayOnPage),
+  }
 }

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildPurchaseReturnLine, buildSalesReturnLine, returnUnitPrice } from './return-order-builders'
 import { daysAgo, finishReturnSave, generateReturnNo, summarizeReturnItems } from './return-order-service'
-import { allocateOrderDiscount, findPurchaseReturnSources, findSalesReturnSources, type ReturnSourceCandidate } from './return-source-query-service'
+import { findPurchaseReturnSources } from './purchase-return-source-query'
+import type { ReturnSourceCandidate } from './return-source-query-service'
+import { allocateOrderDiscount, findSalesReturnSources } from './sales-return-source-query'
 
 // The worked examples of the return rules, one row each, through the modules that own them.
 

@@ -6,32 +6,22 @@ import { saveSalesOrderWorkflow } from '../../services/order-workflows'
 import { saveCatalogItems } from '../../services/parts-catalog-service'
 import { startServiceServer, type ServiceServer } from '../../services/testing/service-server'
 import { auditUrgentItem, buildUrgentItemsFromSalesOrders } from '../../services/urgent-purchase-workflow'
+import { findPurchaseReturnSources, findStockProfile, searchPurchaseReturnSources, suggestPurchaseReturnProducts, type PurchaseReturnSourceQuery } from './purchase-return-source-query'
+import { buildProductLookupIndex, collectSuggestions, findIndexedProduct, firstMeaningfulText, passesDateRange, passesPartyFilter, returnSourceIcon } from './return-source-query-service'
 import {
   allocateOrderDiscount,
-  buildProductLookupIndex,
   buildSalesSourceIndex,
-  collectSuggestions,
   deductReturnedQuantities,
-  findIndexedProduct,
   findIndexedSalesReturnSources,
-  findPurchaseReturnSources,
   findSalesReturnSources,
   findSalesReturnSuggestions,
-  findStockProfile,
   findUnauditedUrgentLines,
-  firstMeaningfulText,
   hasUnauditedUrgentLines,
   isReturnableSalesLine,
-  passesDateRange,
-  passesPartyFilter,
-  returnSourceIcon,
-  searchPurchaseReturnSources,
   searchSalesReturnSources,
-  suggestPurchaseReturnProducts,
   suggestSalesReturnProducts,
-  type PurchaseReturnSourceQuery,
   type SalesReturnSourceQuery,
-} from './return-source-query-service'
+} from './sales-return-source-query'
 
 type Loose = Record<string, unknown>
 

@@ -89,3 +89,15 @@ export function useReturnSplitLayout(parts: SplitLayoutParts) {
 
   return { upperHeight, dragging, startDrag, sizeSplit }
 }
+
+/** The split of an editor with the elements it measures, for the template to bind by name. */
+export function useReturnEditorSplit() {
+  const parts = {
+    layout: ref<HTMLElement | null>(null),
+    upper: ref<HTMLElement | null>(null),
+    bar: ref<HTMLElement | null>(null),
+    lowerFirst: ref<HTMLElement | null>(null),
+    summaryRow: ref<HTMLElement | null>(null),
+  }
+  return { ...parts, ...useReturnSplitLayout(parts) }
+}

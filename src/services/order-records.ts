@@ -1,40 +1,18 @@
-import { isRecord, nextClockId, storedText } from '../data/stored-values'
+import { isRecord, nextClockId } from '../data/stored-values'
 import type { OrderLogistics, SalesOrderLine, UrgentStatusEntry } from '../data/trade-documents-repository'
+import { asLoose, linesOf, num, readIdList, statusIn, text, trimmedText, type Loose } from './order-record-fields'
 import { listCatalogItems } from './parts-catalog-service'
+import { buildUrgentStatusList } from './urgent-line-states'
+
+export * from './planning-records'
+export * from './urgent-line-states'
 
 // Orders exist in three shapes: the stored record of the server collection, the row that the
 // order lists show and the editor sends to the workflows (`OrderDocument`), and the lines of the
-// order form. The conversions between them live here, with the numbering of new orders, the
-// urgent-line states and the stored formats of the two planning collections.
-
-type Loose = Record<string, unknown>
+// order form. The conversions between them live here, with the numbering of new orders; the
+// urgent-line states and the planning collections have modules of their own, re-exported here.
 
 export type TradeMode = 'sales' | 'purchase'
-
-/** Text as stored (a finite number becomes its digits), else "". */
-const text = storedText
-
-function trimmedText(value: unknown): string {
-  return storedText(value).trim()
-}
-
-/**
- * A finite number, else 0. The writers use it too: a text that is no number would otherwise go
- * out as null and be refused by the server's amount check.
- */
-function num(value: unknown): number {
-  if (value === undefined || value === null || value === '') return 0
-  const parsed = typeof value === 'number' ? value : Number(value)
-  return Number.isFinite(parsed) ? parsed : 0
-}
-
-function asLoose(value: unknown): Loose {
-  return isRecord(value) ? value : {}
-}
-
-function linesOf(value: unknown): Loose[] {
-  return Array.isArray(value) ? value.filter(isRecord) : []
-}
 
 export const purchaseOrderStatuses = ['pending', 'in_transit', 'audited', 'completed', 'cancelled'] as const
 export type PurchaseOrderStatus = (typeof purchaseOrderStatuses)[number]
@@ -369,94 +347,6 @@ export function normalizeOrderLines(lines: unknown): SalesOrderLine[] {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Urgent-line states
-
-/** The text before the first " | " of an urgent line's supplier note names its supplier. */
-function supplierFromNote(note: string): string {
-  return note.split(' | ')[0] ?? ''
-}
-
-/**
- * One pending entry per urgent line, in line order, numbered "<order id>-urgent-<i>" over the
- * urgent lines only. No create time or paid amount: the server keeps those.
- */
-export function buildUrgentStatusList(orderId: unknown, lines: readonly object[], purchaser = ''): UrgentStatusEntry[] {
-  return (lines as readonly Loose[])
-    .filter((line) => isRecord(line) && Boolean(line.is_urgent))
-    .map((line, index) => {
-      const note = text(line.supplier_note)
-      return {
-        item_id: `${text(orderId)}-urgent-${index}`,
-        product_name: line.product_name as string,
-        qty: line.qty as number,
-        status: 'pending',
-        oe_code: text(line.oe_code),
-        barcode: text(line.barcode),
-        image_url: text(line.image_url),
-        mnemonic_code: text(line.mnemonic_code),
-        vehicle_model: text(line.vehicle_model),
-        universal_model: text(line.universal_model) || text(line.common_model),
-        spec: text(line.spec),
-        brand: text(line.brand),
-        origin: text(line.origin),
-        unit: text(line.unit),
-        engineering_code: text(line.engineering_code),
-        series: text(line.series),
-        product_remark: text(line.product_remark),
-        category: text(line.category),
-        interchange_code: text(line.interchange_code),
-        warehouse: text(line.warehouse),
-        shelf: text(line.shelf),
-        extra_fee: num(line.extra_fee),
-        tax_rate: num(line.tax_rate),
-        discount_amount: num(line.discount_amount),
-        price: num(line.price),
-        cost_price: num(line.cost_price),
-        invoice_type: text(line.invoice_type),
-        supplier_id: text(line.supplier_id),
-        supplier_name: text(line.supplier_name) || (note ? supplierFromNote(note) : ''),
-        purchaser,
-        payment_method: text(line.payment_method),
-        delivery_type: text(line.delivery_type),
-        note,
-      }
-    })
-}
-
-/**
- * The earlier entry that a rebuilt entry continues: the one with the same item id; failing that,
- * the same barcode (when the new one has a barcode); failing that, the same OE number and
- * quantity. The item id is tried over the whole list first, so an entry never takes the state
- * of a neighbour that merely shares its barcode.
- */
-export function findPreviousUrgentEntry(
-  entry: Pick<UrgentStatusEntry, 'item_id' | 'barcode' | 'oe_code' | 'qty'>,
-  previous: readonly UrgentStatusEntry[],
-): UrgentStatusEntry | undefined {
-  const barcode = text(entry.barcode)
-  return (
-    previous.find((old) => text(old.item_id) === text(entry.item_id)) ??
-    (barcode ? previous.find((old) => text(old.barcode) === barcode) : undefined) ??
-    previous.find((old) => text(old.oe_code) === text(entry.oe_code) && num(old.qty) === num(entry.qty))
-  )
-}
-
-/**
- * Carries the purchase state of an order's previous version into its rebuilt urgent entries:
- * every field of the matching earlier entry wins except the new `item_id`. An audited urgent
- * purchase must stay audited when the order is edited and saved again.
- */
-export function mergeUrgentStatusList(target: { urgent_status_list?: unknown }, previous: { urgent_status_list?: unknown } | undefined): void {
-  const oldList = Array.isArray(previous?.urgent_status_list) ? (previous.urgent_status_list as UrgentStatusEntry[]) : []
-  const newList = Array.isArray(target.urgent_status_list) ? (target.urgent_status_list as UrgentStatusEntry[]) : []
-  if (oldList.length === 0 || newList.length === 0) return
-  target.urgent_status_list = newList.map((entry) => {
-    const old = findPreviousUrgentEntry(entry, oldList)
-    return old ? { ...entry, ...old, item_id: entry.item_id } : entry
-  })
-}
-
-// ---------------------------------------------------------------------------------------------
 // Order documents
 
 function buildOrderDocument(input: OrderDocumentInput, mode: TradeMode): OrderDocument {
@@ -516,11 +406,6 @@ export function buildPurchaseOrderDocument(input: OrderDocumentInput): OrderDocu
 
 function isImported(value: unknown): value is 'historical_import' {
   return value === 'historical_import'
-}
-
-/** Ids of pending purchase items: each entry as text, empty ones dropped. */
-function readIdList(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(text).filter(Boolean) : []
 }
 
 /** The page row of a stored purchase order; invoice type, tax rate and discount stay on the lines. */
@@ -608,10 +493,6 @@ function readLogistics(value: unknown): OrderLogistics | undefined {
   return { company: text(value.company), tracking_no: text(value.tracking_no), pieces: Number.isFinite(pieces) ? pieces : 1 }
 }
 
-function statusIn<S extends string>(statuses: readonly S[], value: unknown, fallback: S): S {
-  return statuses.includes(value as S) ? (value as S) : fallback
-}
-
 /**
  * One stored purchase order as a fresh record of its known fields; odd values never fail it.
  * Older data kept the supplier under `customer_name` and the lines under `item_details`.
@@ -695,150 +576,3 @@ export function buildNextOrderIdentity({ mode, today, orders, editingOrderId }: 
   }
 }
 
-// ---------------------------------------------------------------------------------------------
-// Planning collections
-
-export const planningSourceTypes = ['report', 'manual', 'order_context', 'sales_order'] as const
-export type PlanningSourceType = (typeof planningSourceTypes)[number]
-
-export const planningPendingStatuses = ['undistributed', 'planned', 'purchased'] as const
-export type PlanningPendingStatus = (typeof planningPendingStatuses)[number]
-
-/** One item of the pending purchase list. */
-export interface PlanningPendingItem {
-  id: string
-  product_name: string
-  oe_code: string
-  barcode: string
-  vehicle_model: string
-  origin: string
-  spec: string
-  brand: string
-  series: string
-  remark: string
-  /** Stock snapshot. */
-  stock: number
-  /** Available stock snapshot. */
-  dynamic_stock: number
-  confirmed_qty: number
-  quoted_price: number
-  /** At least 1. */
-  qty: number
-  price: number
-  cost_price: number
-  /** Lowest earlier purchase price. */
-  hist_low_price: number
-  last_price: number
-  supplier_id: string
-  supplier_name: string
-  note: string
-  icon: string
-  /** Where the item came from, as shown to the user. */
-  source: string
-  source_type: PlanningSourceType
-  source_order_id: string
-  /** "undistributed" 待确认, "planned" 已确认, "purchased". */
-  status: PlanningPendingStatus
-  create_time: string
-}
-
-/** The kind of source an item's own words name; "order" is tested before "sales", so "sales_order" texts read as the editor's. */
-function sourceTypeOf(stored: unknown, source: string): PlanningSourceType {
-  if (planningSourceTypes.includes(stored as PlanningSourceType)) return stored as PlanningSourceType
-  if (source.includes('report')) return 'report'
-  if (source.includes('order')) return 'order_context'
-  if (source.includes('sales')) return 'sales_order'
-  return 'manual'
-}
-
-/** A stored pending item, or undefined for one that is no object or has no name. */
-export function normalizePlanningPendingItem(raw: unknown, fallbackDate = ''): PlanningPendingItem | undefined {
-  if (!isRecord(raw)) return undefined
-  const productName = text(raw.product_name) || text(raw.name)
-  if (!productName.trim()) return undefined
-  const storedQty = Number(raw.qty)
-  const source = text(raw.source) || 'manual'
-  return {
-    id: text(raw.id) || `pp-${nextClockId()}`,
-    product_name: productName,
-    oe_code: text(raw.oe_code),
-    barcode: text(raw.barcode),
-    vehicle_model: text(raw.vehicle_model),
-    origin: text(raw.origin),
-    spec: text(raw.spec),
-    brand: text(raw.brand),
-    series: text(raw.series),
-    remark: text(raw.remark),
-    stock: num(raw.stock),
-    dynamic_stock: num(raw.dynamic_stock),
-    confirmed_qty: num(raw.confirmed_qty),
-    quoted_price: num(raw.quoted_price),
-    qty: Math.max(1, Number.isFinite(storedQty) && raw.qty !== null && raw.qty !== '' ? storedQty : 1),
-    price: num(raw.price),
-    cost_price: num(raw.cost_price),
-    hist_low_price: num(raw.hist_low_price),
-    last_price: num(raw.last_price),
-    supplier_id: text(raw.supplier_id),
-    supplier_name: text(raw.supplier_name),
-    note: text(raw.note),
-    icon: text(raw.icon) || '📦',
-    source,
-    source_type: sourceTypeOf(raw.source_type, source),
-    source_order_id: text(raw.source_order_id) || text(raw.sale_order_id),
-    status: statusIn(['planned', 'purchased'] as const, raw.status, 'undistributed' as const) as PlanningPendingStatus,
-    create_time: text(raw.create_time) || fallbackDate,
-  }
-}
-
-export const planningOrderStatuses = ['draft', 'purchased', 'audited'] as const
-export type PlanningOrderStatus = (typeof planningOrderStatuses)[number]
-
-export interface PlanningOrderLine {
-  product_name: string
-  oe_code: string
-  vehicle_model: string
-  brand: string
-  spec: string
-  qty: number
-  cost_price: number
-  note: string
-}
-
-/** A planning (distribution) order. */
-export interface PlanningOrder {
-  id: string
-  create_time: string
-  supplier_id: string
-  supplier_name: string
-  pending_item_ids: string[]
-  items: PlanningOrderLine[]
-  total_amount: number
-  status: PlanningOrderStatus
-}
-
-/** A stored planning order, or undefined for a value that is no object. */
-export function normalizePlanningOrder(raw: unknown, fallbackDate = ''): PlanningOrder | undefined {
-  if (!isRecord(raw)) return undefined
-  const createTime = text(raw.create_time) || fallbackDate
-  const supplierId = text(raw.supplier_id)
-  const supplierName = text(raw.supplier_name)
-  return {
-    id: text(raw.id) || `${createTime}-${supplierId || supplierName || 'unknown'}`,
-    create_time: createTime,
-    supplier_id: supplierId,
-    supplier_name: supplierName,
-    pending_item_ids: readIdList(raw.pending_item_ids),
-    items: linesOf(raw.items).map((line) => ({
-      product_name: text(line.product_name),
-      oe_code: text(line.oe_code),
-      vehicle_model: text(line.vehicle_model),
-      brand: text(line.brand),
-      spec: text(line.spec),
-      qty: num(line.qty),
-      cost_price: num(line.cost_price),
-      note: text(line.note),
-    })),
-    total_amount: num(raw.total_amount),
-    status: statusIn(['purchased', 'audited'] as const, raw.status, 'draft' as const) as PlanningOrderStatus,
-  }
-}

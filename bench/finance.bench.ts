@@ -7,7 +7,7 @@ import { median, percentile, report, timeRuns } from './report'
 
 const { saveDictValues } = await import('../src/data/dict-values-service')
 const { derivePayableBills, deriveReceivableBills } = await import('../src/services/finance-bills')
-const { normalizePurchaseOrder } = await import('../src/services/order-records')
+const { normalizePurchaseOrder } = await import('../src/services/purchase-records')
 
 const DOCUMENTS = { salesOrders: 8_000, purchaseOrders: 6_000, salesReturns: 2_000, purchaseReturns: 2_000, urgentItems: 2_000 }
 const METHODS = ['现金', '挂账', '代收', '微信', '银行转账', '月结']

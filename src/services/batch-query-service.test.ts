@@ -15,7 +15,7 @@ import {
   normalizeBatchPartyName,
   resolveBatchSettlementStatus,
 } from './batch-query-service'
-import type { PurchaseOrderRecord } from './order-records'
+import type { PurchaseOrderRecord } from './purchase-records'
 import type { PurchaseReturnOrder, SalesReturnOrder } from './sales-returns'
 import { startServiceServer, type ServiceServer } from './testing/service-server'
 

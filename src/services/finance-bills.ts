@@ -20,7 +20,7 @@ import {
   type FinanceBill,
 } from './finance-bill-rules'
 import { isFinanceExcluded, listPurchaseReturnsUnified } from './finance-participation-rules'
-import type { PurchaseOrderRecord } from './order-records'
+import type { PurchaseOrderRecord } from './purchase-records'
 import { listPurchaseOrdersUnified } from './order-repositories'
 import { settlePurchaseOrderWorkflow, settleSalesOrderWorkflow } from './order-workflows'
 import { settlePurchaseReturnWorkflow } from './purchase-return-workflow-client'

@@ -13,7 +13,8 @@ import {
   type OrderDraft,
 } from './order-draft-builders'
 import type { SalesOrderRecord } from '../data/trade-documents-repository'
-import { buildUrgentStatusList, mapPurchasePageDocumentToRecord, mapPurchaseRecordToPageDocument, type PlanningPendingItem, type PurchaseOrderRecord } from './order-records'
+import { buildUrgentStatusList, type PlanningPendingItem } from './order-records'
+import { mapPurchasePageDocumentToRecord, mapPurchaseRecordToPageDocument, type PurchaseOrderRecord } from './purchase-records'
 import { listPurchaseOrdersUnified, savePurchaseOrdersUnified, upsertOrder } from './order-repositories'
 import { buildOrderRecordFromForm, type SalesQuotation } from './order-side-effects'
 import { listSalesOrdersUnified, mapSalesPageDocumentToRecord, mapSalesRecordToPageDocument, saveSalesOrdersUnified } from './sales-orders'

@@ -2,7 +2,8 @@ import { localDateText } from '../data/document-date-time'
 import { draftStorage } from '../data/draft-storage-driver'
 import { isRecord } from '../data/stored-values'
 import type { SalesOrderRecord } from '../data/trade-documents-repository'
-import type { PlanningPendingItem, PurchaseOrderRecord } from './order-records'
+import type { PlanningPendingItem } from './order-records'
+import type { PurchaseOrderRecord } from './purchase-records'
 import type { OrderForm, OrderFormItem, SalesQuotation } from './order-side-effects'
 
 // The document editor keeps its unsaved work, one workspace per mode, in the window session's

@@ -3,18 +3,15 @@ import { storedText } from '../data/stored-values'
 import { tradeDocumentsRepository, type SalesOrderRecord } from '../data/trade-documents-repository'
 import {
   createDocumentMapper,
-  mapPurchasePageDocumentToRecord,
-  mapPurchaseRecordToPageDocument,
   mergeUrgentStatusList,
   normalizePlanningOrder,
   normalizePlanningPendingItem,
-  normalizePurchaseOrder,
   type OrderDocument,
   type PlanningOrder,
   type PlanningPendingItem,
-  type PurchaseOrderRecord,
   type TradeMode,
 } from './order-records'
+import { mapPurchasePageDocumentToRecord, mapPurchaseRecordToPageDocument, normalizePurchaseOrder, type PurchaseOrderRecord } from './purchase-records'
 
 // The sales and purchase documents share one editor and one list page, run in one of two modes.
 // Each mode has its configuration and its repository; the party helpers find and name the

@@ -1,6 +1,6 @@
 import { documentCollections } from '../data/document-client-factory'
 import type { SalesOrderRecord } from '../data/trade-documents-repository'
-import type { PurchaseOrderRecord } from './order-records'
+import type { PurchaseOrderRecord } from './purchase-records'
 import { createWorkflowClient, type WorkflowReply } from './workflow-client'
 
 /**

@@ -3,5 +3,7 @@
  * planning collections, the document modes with their repositories, and the party helpers of
  * orders. The pieces live in their own modules; callers import them from here.
  */
+export * from './order-numbering'
 export * from './order-records'
 export * from './order-repositories'
+export * from './purchase-records'

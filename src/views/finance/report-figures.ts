@@ -5,7 +5,7 @@ import { isExpenseListFallback, listExpenses, type FinanceExpense } from '../../
 import { listPurchaseReturnsUnified } from '../../services/finance-participation-rules'
 import { listPaymentRecordsForBills, type PaymentRecord } from '../../services/finance-payment-record-service'
 import { listPurchaseOrdersUnified } from '../../services/order-repositories'
-import type { PurchaseOrderRecord } from '../../services/order-records'
+import type { PurchaseOrderRecord } from '../../services/purchase-records'
 import { listSharedSalesOrders } from '../../services/sales-orders'
 import { listSalesReturnsUnified, type PurchaseReturnOrder, type SalesReturnOrder } from '../../services/sales-returns'
 import { roundAmount } from '../../services/sales-payment-rules'

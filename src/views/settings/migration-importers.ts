@@ -6,7 +6,7 @@
  */
 import { readInventoryItems, saveInventoryItems, normalizeInventoryItem, type InventoryItem } from '../../services/inventory-catalog-service'
 import { recomputeLockedStock } from '../../services/inventory-ledger-service'
-import type { PurchaseOrderRecord } from '../../services/order-records'
+import type { PurchaseOrderRecord } from '../../services/purchase-records'
 import { purchaseOrderRepository } from '../../services/order-repositories'
 import { listCatalogItems, normalizeCatalogItem, saveCatalogItems, type PartsCatalogItem } from '../../services/parts-catalog-service'
 import { salesOrderRepository } from '../../services/sales-orders'

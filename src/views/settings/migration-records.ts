@@ -5,7 +5,7 @@
  * next import of the same file finds it again.
  */
 import type { SalesOrderLine, SalesOrderRecord } from '../../data/trade-documents-repository'
-import type { PurchaseOrderRecord } from '../../services/order-records'
+import type { PurchaseOrderRecord } from '../../services/purchase-records'
 import { roundAmount } from '../../services/sales-payment-rules'
 import type { SalesReturnLine } from '../../services/sales-returns'
 import type { UrgentPurchaseItem } from '../../services/urgent-purchase-service'

@@ -121,34 +121,27 @@ interface Case {
   expected: unknown
 }
 
+/** 审核 of a waiting order on an order list: refused, the row stays 待审核. */
+function auditCase(action: string, fault: Case['fault'], collections: Case['collections'], route: string, orderNo: string): Case {
+  const row = (page: Stack['page']) => page.locator('.order-list__table .el-table__body tr', { hasText: orderNo })
+  return {
+    action,
+    fault,
+    collections,
+    route,
+    ready: '.order-list__table .el-table__body tr',
+    async act(page) {
+      await row(page).getByRole('button', { name: '审核' }).click()
+      await page.locator('.el-message-box').getByRole('button', { name: '确认' }).click()
+    },
+    shown: (page) => row(page).locator('.order-list__status').textContent(),
+    expected: '待审核',
+  }
+}
+
 const cases: Case[] = [
-  {
-    action: '销售单 审核',
-    fault: 'serverStopped',
-    collections: { 'sales-orders': [salesOrder] },
-    route: '/sales/order',
-    ready: '.order-list__table .el-table__body tr',
-    async act(page) {
-      await page.locator('.order-list__table .el-table__body tr', { hasText: salesOrder.order_no }).getByRole('button', { name: '审核' }).click()
-      await page.locator('.el-message-box').getByRole('button', { name: '确认' }).click()
-    },
-    shown: (page) => page.locator('.order-list__table .el-table__body tr', { hasText: salesOrder.order_no }).locator('.order-list__status').textContent(),
-    expected: '待审核',
-  },
-  {
-    action: '销售单 审核',
-    fault: 'codeRemoved',
-    email: APPROVER,
-    collections: { 'sales-orders': [salesOrder] },
-    route: '/sales/order',
-    ready: '.order-list__table .el-table__body tr',
-    async act(page) {
-      await page.locator('.order-list__table .el-table__body tr', { hasText: salesOrder.order_no }).getByRole('button', { name: '审核' }).click()
-      await page.locator('.el-message-box').getByRole('button', { name: '确认' }).click()
-    },
-    shown: (page) => page.locator('.order-list__table .el-table__body tr', { hasText: salesOrder.order_no }).locator('.order-list__status').textContent(),
-    expected: '待审核',
-  },
+  auditCase('销售单 审核', 'serverStopped', { 'sales-orders': [salesOrder] }, '/sales/order', salesOrder.order_no),
+  { ...auditCase('销售单 审核', 'codeRemoved', { 'sales-orders': [salesOrder] }, '/sales/order', salesOrder.order_no), email: APPROVER },
   {
     // The page still shows the order as waiting, so it offers the delete.
     action: '销售单 删除',
@@ -197,19 +190,7 @@ const cases: Case[] = [
     ],
     expected: ['YT-1001', '已审核'],
   },
-  {
-    action: '采购单 审核',
-    fault: 'serverStopped',
-    collections: { 'purchase-orders': [purchaseOrder] },
-    route: '/purchase/order',
-    ready: '.order-list__table .el-table__body tr',
-    async act(page) {
-      await page.locator('.order-list__table .el-table__body tr', { hasText: purchaseOrder.order_no }).getByRole('button', { name: '审核' }).click()
-      await page.locator('.el-message-box').getByRole('button', { name: '确认' }).click()
-    },
-    shown: (page) => page.locator('.order-list__table .el-table__body tr', { hasText: purchaseOrder.order_no }).locator('.order-list__status').textContent(),
-    expected: '待审核',
-  },
+  auditCase('采购单 审核', 'serverStopped', { 'purchase-orders': [purchaseOrder] }, '/purchase/order', purchaseOrder.order_no),
   ...(['审核', '删除'] as const).map(
     (label): Case => ({
       action: `退货查询 ${label}`,

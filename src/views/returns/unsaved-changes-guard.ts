@@ -1,6 +1,7 @@
 import { ElMessageBox } from 'element-plus'
 import { computed, onBeforeUnmount, onMounted, ref, type ComputedRef, type Ref } from 'vue'
 import { onBeforeRouteLeave } from 'vue-router'
+import { buildReturnSnapshot, cloneReturnItems, type ReturnDateRange } from './return-order-service'
 
 export const DEFAULT_UNSAVED_CHANGES_MESSAGE = '当前单据还有未保存的变更，确定离开吗？'
 
@@ -47,4 +48,29 @@ export function useUnsavedChangesGuard(options: { snapshot: Ref<string> | Comput
   })
 
   return { hasUnsavedChanges, resetBaseline }
+}
+
+/**
+ * The unsaved-changes guard of a return editor: what counts as a change is the edited return, the
+ * party, the source search's dates and keyword, the lines and the form (`form` gives the form as
+ * the draft would keep it).
+ */
+export function useReturnEditorGuard(input: {
+  editingReturnId: Ref<string>
+  selectedParty: Readonly<Ref<string>>
+  search: { keyword: Ref<string>; dateRange: () => ReturnDateRange }
+  items: Ref<readonly object[]>
+  form: () => object
+}): UnsavedChangesGuard {
+  const snapshot = computed(() =>
+    buildReturnSnapshot({
+      editingReturnId: input.editingReturnId.value,
+      selectedParty: input.selectedParty.value,
+      orderDateRange: input.search.dateRange(),
+      searchKeyword: input.search.keyword.value,
+      items: cloneReturnItems(input.items.value),
+      form: input.form(),
+    }),
+  )
+  return useUnsavedChangesGuard({ snapshot })
 }

@@ -1,4 +1,4 @@
-import { nextTick, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { nextTick, onBeforeUnmount, onMounted, ref, type ComponentPublicInstance, type Ref } from 'vue'
 
 // The split of a return editor: the source search above, the return below, and a bar between
 // them that the user drags. The upper panel starts at half of the height the lower panel's
@@ -11,8 +11,8 @@ export interface SplitLayoutParts {
   layout: Ref<HTMLElement | null>
   upper: Ref<HTMLElement | null>
   bar: Ref<HTMLElement | null>
-  /** The first section of the lower panel. */
-  lowerFirst: Ref<HTMLElement | null>
+  /** The first section of the lower panel, or the component that draws it. */
+  lowerFirst: Ref<HTMLElement | ComponentPublicInstance | null>
   /** The row of freight and summary. */
   summaryRow: Ref<HTMLElement | null>
 }
@@ -21,6 +21,11 @@ export interface SplitLayoutParts {
 export function splitBounds(layoutHeight: number, fixedHeight: number): { available: number; min: number; max: number } {
   const available = Math.max(220, layoutHeight - fixedHeight - 28)
   return { available, min: UPPER_PANEL_MIN, max: Math.max(UPPER_PANEL_MIN, available - UPPER_PANEL_MIN) }
+}
+
+/** The element of a part: itself, or the root element of the component bound in its place. */
+function elementOf(part: HTMLElement | ComponentPublicInstance | null): Element | null {
+  return part && '$el' in part ? (part.$el as Element | null) : part
 }
 
 function clamp(value: number, min: number, max: number): number {
@@ -32,7 +37,7 @@ export function useReturnSplitLayout(parts: SplitLayoutParts) {
   const dragging = ref(false)
 
   function measureSplitLayout() {
-    const height = (element: Ref<HTMLElement | null>) => element.value?.getBoundingClientRect().height ?? 0
+    const height = (part: Ref<HTMLElement | ComponentPublicInstance | null>) => elementOf(part.value)?.getBoundingClientRect().height ?? 0
     return splitBounds(height(parts.layout), height(parts.bar) + height(parts.lowerFirst) + height(parts.summaryRow))
   }
 
@@ -96,7 +101,7 @@ export function useReturnEditorSplit() {
     layout: ref<HTMLElement | null>(null),
     upper: ref<HTMLElement | null>(null),
     bar: ref<HTMLElement | null>(null),
-    lowerFirst: ref<HTMLElement | null>(null),
+    lowerFirst: ref<HTMLElement | ComponentPublicInstance | null>(null),
     summaryRow: ref<HTMLElement | null>(null),
   }
   return { ...parts, ...useReturnSplitLayout(parts) }

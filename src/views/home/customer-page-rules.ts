@@ -82,6 +82,12 @@ export function getTagColor(tag: string): TagColor {
   return tagColorPalette[Math.abs(h) % 10]
 }
 
+/** The style of a tag's pill: its colour, on a border of the same. */
+export function tagStyle(tag: string): { background: string; color: string; borderColor: string } {
+  const colour = getTagColor(tag)
+  return { background: colour.background, color: colour.color, borderColor: colour.background }
+}
+
 const PROVINCE_SUFFIXES = ['', '省', '市', '自治区']
 
 /** The table's name of a province written with 省, 市 or 自治区; any other text unchanged. */

@@ -2,7 +2,7 @@ import { computed, defineComponent, h, onActivated, onDeactivated, provide, ref,
 import { RouterView, viewDepthKey, type RouteLocationNormalizedLoaded } from 'vue-router'
 import { listedCollectionsChanged, trackListedCollections, type ListedCollections } from '../data/document-client-factory'
 import { localDateText } from '../data/document-date-time'
-import { storedTextVersionNow } from '../data/document-storage'
+import { logStoredReads, type StoredReadLog } from '../data/document-storage'
 import type { PageTab } from './stores/tabs'
 
 // The pages of open tabs are kept while their tab stays open, so a staff member switching tabs
@@ -35,16 +35,17 @@ interface PageBuild {
   key: string
   /** The shop's local date when the page was built: it keeps that date as its "today". */
   day: string
-  /** `storedTextVersionNow()` when the page was last hidden. */
-  storedAtHide?: number
+  /** The stored values read while the page was shown. */
+  reads: StoredReadLog
 }
 
 /**
  * The key of the page instance shown for each path. A path keeps its key, and so its kept page,
  * unless the page would not show what a fresh visit shows: it was built on an earlier day, or a
- * stored setting changed while it was hidden (the settings page, another window); then the path
- * gets a new key and a new page. `keptKeys` are the keys the keep-alive cache keeps: those of
- * the kept paths with an open tab, so closing a tab drops its page.
+ * stored value it read (a setting, the dictionary) changed while it was hidden, on the settings
+ * page or in another window; then the path gets a new key and a new page. `keptKeys` are the
+ * keys the keep-alive cache keeps: those of the kept paths with an open tab, so closing a tab
+ * drops its page.
  */
 export function useKeptPageKeys(path: Ref<string>, tabs: Ref<readonly PageTab[]>) {
   const builds = new Map<string, PageBuild>()
@@ -52,19 +53,19 @@ export function useKeptPageKeys(path: Ref<string>, tabs: Ref<readonly PageTab[]>
   const keyOf = (forPath: string) => {
     const today = localDateText()
     const build = builds.get(forPath)
-    if (build && build.day === today && (build.storedAtHide === undefined || build.storedAtHide === storedTextVersionNow())) {
-      delete build.storedAtHide
-      return build.key
+    if (build) {
+      const changed = build.reads.resume()
+      if (!changed && build.day === today) return build.key
+      build.reads.stop()
     }
     built += 1
-    const fresh = { key: `${forPath}#${built}`, day: today }
+    const fresh = { key: `${forPath}#${built}`, day: today, reads: logStoredReads() }
     builds.set(forPath, fresh)
     return fresh.key
   }
   const shownKey = ref(keyOf(path.value))
   watch(path, (next, previous) => {
-    const left = builds.get(previous)
-    if (left) left.storedAtHide = storedTextVersionNow()
+    builds.get(previous)?.reads.pause()
     shownKey.value = keyOf(next)
   })
   const keptKeys = computed(() => {

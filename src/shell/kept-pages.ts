@@ -149,3 +149,24 @@ export function keptPageLoad<R>(load: () => Promise<R>) {
   }
   return { run, runIfChanged }
 }
+
+/**
+ * A hidden kept page lives outside the document, where every element measures 0 × 0: the
+ * resize observers of its tables and scroll bars would lay the page out for no width while it
+ * is hidden and lay it out and draw it again when it comes back, at the cost of drawing the
+ * whole table. Observations of elements outside the document are therefore not passed on: the
+ * browser still notes their size, so an element that comes back at another size is reported
+ * then, and one that comes back at its old size costs nothing.
+ */
+export function ignoreResizesOutsideDocument(target: { ResizeObserver?: typeof ResizeObserver } = globalThis): void {
+  const Native = target.ResizeObserver
+  if (!Native) return
+  target.ResizeObserver = class extends Native {
+    constructor(callback: ResizeObserverCallback) {
+      super((entries, observer) => {
+        const shown = entries.filter((entry) => entry.target.isConnected)
+        if (shown.length > 0) callback(shown, observer)
+      })
+    }
+  }
+}

@@ -10,6 +10,7 @@ import {
   documentStorage,
   getCollectionIfMatchHeaders,
   listCollectionFresh,
+  listedCollectionsChanged,
   onCollectionRevisionChange,
   recordCollectionRevision,
   resetCollectionState,
@@ -17,6 +18,7 @@ import {
   runMultiCollectionWrite,
   SERVER_UNREACHABLE_TEXT,
   toResponseError,
+  trackListedCollections,
   withMigrationJob,
 } from './document-client-factory'
 import { draftStorage } from './draft-storage-driver'
@@ -286,6 +288,41 @@ describe('asynchronous list', () => {
     expect(await list).toEqual([{ id: 'old' }])
     expect(await client.list()).toEqual([{ id: 'new' }])
     expect(getCollectionIfMatchHeaders('documents/a')).toEqual({ 'If-Match': '"8"' })
+  })
+})
+
+describe('trackListedCollections and listedCollectionsChanged', () => {
+  const load = () => Promise.all([createDocumentClient('documents/a').list(), deriveFromCachedList('documents/b', 'n', (rows) => rows.length)])
+
+  it('tell an unchanged list (cached, or answered 304) from one written, listed anew or failed', async () => {
+    const revisions: Record<string, number> = { a: 1, b: 1 }
+    autoReply = (request) => {
+      const name = request.url.split('/').pop()!.split('?')[0]
+      if (request.method !== 'GET') return { revision: (revisions[name] += 1) }
+      return request.headers['If-None-Match'] === `"${revisions[name]}"` ? { status: 304, revision: revisions[name] } : { body: [{ id: name }], revision: revisions[name] }
+    }
+    const { listed } = await trackListedCollections(load)
+    expect([...listed.keys()].map((url) => url.split('/').pop())).toEqual(['a', 'b'])
+    expect(await listedCollectionsChanged(listed)).toBe(false)
+    // Outlived: asked about with the revision held, the server says unchanged.
+    advance(61_000)
+    expect(await listedCollectionsChanged(listed)).toBe(false)
+    expect(sent.at(-1)?.headers['If-None-Match']).toBe('"1"')
+
+    await createDocumentClient('documents/b').saveAll([{ id: 'b2' }])
+    expect(await listedCollectionsChanged(listed)).toBe(true)
+    const again = (await trackListedCollections(load)).listed
+    expect(await listedCollectionsChanged(again)).toBe(false)
+    // Another machine wrote: once the cache outlived its lifetime the server sends the new list.
+    revisions.a += 1
+    advance(61_000)
+    expect(await listedCollectionsChanged(again)).toBe(true)
+
+    autoReply = () => ({ status: 500, body: { message: 'down' } })
+    advance(61_000)
+    const failed = await trackListedCollections(() => load().catch(() => 'failed'))
+    expect(failed.result).toBe('failed')
+    expect(await listedCollectionsChanged(failed.listed)).toBe(true)
   })
 })
 

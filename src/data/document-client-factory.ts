@@ -370,10 +370,84 @@ export async function deriveFromCachedList<V>(path: string, name: string, derive
   const url = collectionUrl(path)
   await preListWait(url)
   const cached = liveEntry(url)
-  if (cached) return derivedOf(cached, name, derive)
-  const rows = await sharedListRequest(url)
+  if (cached) {
+    noteListed(url, cached)
+    return derivedOf(cached, name, derive)
+  }
+  const { rows, entry } = await notedListRequest(url)
+  return entry ? derivedOf(entry, name, derive) : derive(rows)
+}
+
+/**
+ * What a page read, to ask later whether it changed: for every collection listed through the
+ * asynchronous clients while the page loaded, the cached list that answered (a new one replaces
+ * it whenever the list changes: written, listed anew, another revision or session), or nothing
+ * when the rows were not the cache's (a write overtook the read).
+ */
+export type ListedCollections = ReadonlyMap<string, object | undefined>
+
+const listTrackers = new Set<Map<string, CacheEntry | undefined>>()
+
+/** Notes the list that answered a read of `url` for every tracked load; answers it. */
+function noteListed(url: string, entry: CacheEntry | undefined): CacheEntry | undefined {
+  for (const tracker of listTrackers) {
+    // Two different lists read in one load: it cannot be known which one the page shows.
+    tracker.set(url, tracker.has(url) && tracker.get(url) !== entry ? undefined : entry)
+  }
+  return entry
+}
+
+/** The list request of a reader, noting for the tracked loads the list that answered, or a failure. */
+async function notedListRequest(url: string): Promise<{ rows: unknown[]; entry?: CacheEntry }> {
+  let rows: unknown[]
+  try {
+    rows = await sharedListRequest(url)
+  } catch (error) {
+    noteListed(url, undefined)
+    throw error
+  }
+  return { rows, entry: noteListed(url, entryHolding(url, rows)) }
+}
+
+/** The live cached list whose rows are `rows`, if the cache kept them. */
+function entryHolding(url: string, rows: unknown[]): CacheEntry | undefined {
   const kept = liveEntry(url)
-  return kept && kept.items === rows ? derivedOf(kept, name, derive) : derive(rows)
+  return kept && kept.items === rows ? kept : undefined
+}
+
+/**
+ * Runs `load` and answers, beside its result, the collections it listed. Lists that another
+ * caller started meanwhile are noted too: at worst a page loads again over an unchanged list.
+ */
+export async function trackListedCollections<R>(load: () => Promise<R>): Promise<{ result: R; listed: ListedCollections }> {
+  const tracker = new Map<string, CacheEntry | undefined>()
+  listTrackers.add(tracker)
+  try {
+    return { result: await load(), listed: tracker }
+  } finally {
+    listTrackers.delete(tracker)
+  }
+}
+
+/**
+ * Whether any list a load read (`trackListedCollections`) changed since: each is read as a list
+ * read would be (the cache while it lives, else the server, asked with the revision held, so an
+ * unchanged list costs a 304 and no rows). A read that fails counts as a change, so the page's
+ * own load meets and reports the failure.
+ */
+export async function listedCollectionsChanged(listed: ListedCollections): Promise<boolean> {
+  const checks = [...listed].map(async ([url, entry]) => {
+    if (!entry) return true
+    await preListWait(url)
+    const cached = liveEntry(url)
+    if (cached) return cached !== entry
+    try {
+      return entryHolding(url, await sharedListRequest(url)) !== entry
+    } catch {
+      return true
+    }
+  })
+  return (await Promise.all(checks)).includes(true)
 }
 
 /**
@@ -387,8 +461,11 @@ export function createDocumentClient<T = Record<string, unknown>>(path: string):
     async list() {
       await preListWait(url)
       const cached = liveEntry(url)
-      if (cached) return readCache(cached) as T[]
-      return copyJsonValue(await sharedListRequest(url)) as T[]
+      if (cached) {
+        noteListed(url, cached)
+        return readCache(cached) as T[]
+      }
+      return copyJsonValue((await notedListRequest(url)).rows) as T[]
     },
     saveAll(rows) {
       // Serialised now: later changes to the caller's array must not change what is sent.
@@ -427,6 +504,8 @@ export function createSyncDocumentClient<T = Record<string, unknown>>(path: stri
   }
   return {
     list() {
+      // Past the cache: nothing tells later whether this read would answer the same.
+      noteListed(url, undefined)
       const body = blockingCall('GET', url)
       // Returned as the server sent it; only the asynchronous kind insists on an array.
       return JSON.parse(body || '[]') as T[]
@@ -520,7 +599,7 @@ export async function listCollectionFresh<T = Record<string, unknown>>(path: str
     held.expiresAt = 0
     held.dropped = true
   }
-  return copyJsonValue(await sharedListRequest(url)) as T[]
+  return copyJsonValue((await notedListRequest(url)).rows) as T[]
 }
 
 /** `If-Match` with the quoted revision, or no header when none was ever reported. */

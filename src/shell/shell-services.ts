@@ -6,3 +6,4 @@
 export { getApiBaseUrl, getAuthHeaders, getAuthToken, isRemoteModeEnabled } from '../data/auth-session'
 export { areTestHooksEnabled } from '../data/ui-test-hook-mode'
 export { useUserStore, type CurrentUser } from './stores/user'
+export { keptPageLoad, onPageShownAgain } from './kept-pages'

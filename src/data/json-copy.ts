@@ -162,12 +162,27 @@ export function jsonRoundTrip<T>(value: T): T {
  * code throws) instead of changing what every other reader sees.
  */
 export function deepFreeze<T>(value: T): T {
-  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) freezeTree(value)
+  return value
+}
+
+/**
+ * Tens of thousands of orders hold millions of fields, nearly all of them texts and numbers:
+ * only objects are visited, and a plain `for…in` reads the fields, which for parsed JSON and
+ * object literals are exactly their own (a per-field `hasOwn` and a call per text tripled the
+ * cost). A part already frozen is shared with a list frozen before and is not walked again.
+ */
+function freezeTree(value: object): void {
   Object.freeze(value)
   if (Array.isArray(value)) {
-    for (const item of value) deepFreeze(item)
-  } else {
-    for (const key in value) if (Object.hasOwn(value, key)) deepFreeze((value as Record<string, unknown>)[key])
+    for (let index = 0; index < value.length; index += 1) {
+      const item: unknown = value[index]
+      if (typeof item === 'object' && item !== null && !Object.isFrozen(item)) freezeTree(item)
+    }
+    return
   }
-  return value
+  for (const key in value) {
+    const field: unknown = (value as Record<string, unknown>)[key]
+    if (typeof field === 'object' && field !== null && !Object.isFrozen(field)) freezeTree(field)
+  }
 }

@@ -233,21 +233,42 @@ const firstText = (...values: unknown[]) => values.map(text).find((value) => val
 /** The first number that is not 0 (missing reads 0). */
 const firstNumber = (...values: unknown[]) => values.map(num).find((value) => value !== 0) ?? 0
 
+/**
+ * Built field by field in one object: a statement of every order makes hundreds of thousands
+ * of these, so no intermediate object or list is made per line.
+ */
 function orderItem(line: Loose, order: Loose, type: 'sales' | 'purchase'): BatchQueryItem {
-  const texts = {} as Record<(typeof LINE_TEXTS)[number], string>
-  for (const key of LINE_TEXTS) texts[key] = text(line[key])
   const purchase = type === 'purchase'
-  return item(texts, {
+  const invoiceType = text(line.invoice_type)
+  return {
+    product_id: text(line.product_id),
+    product_name: text(line.product_name),
+    oe_code: text(line.oe_code),
     qty: num(line.qty),
     price: num(line.price),
+    mnemonic_code: text(line.mnemonic_code),
+    vehicle_model: text(line.vehicle_model),
     universal_model: text(line.universal_model),
+    brand: text(line.brand),
+    origin: text(line.origin),
+    unit: text(line.unit),
     supplier_name: text(line.supplier_name),
+    engineering_code: text(line.engineering_code),
+    barcode: text(line.barcode),
+    series: text(line.series),
+    spec: text(line.spec),
+    category: text(line.category),
+    interchange_code: text(line.interchange_code),
+    warehouse: text(line.warehouse),
+    shelf: text(line.shelf),
     cost_price: purchase ? firstNumber(line.cost_price, line.price) : num(line.cost_price),
     freight_price: num(line.freight_price),
     extra_fee: num(line.extra_fee),
     tax_rate: purchase ? firstNumber(line.tax_rate, order.tax_rate) : num(line.tax_rate),
-    invoice_type: firstText(line.invoice_type, order.invoice_type),
-  })
+    invoice_type: invoiceType !== '' ? invoiceType : text(order.invoice_type),
+    stock_remark: text(line.stock_remark),
+    product_remark: text(line.product_remark),
+  }
 }
 
 function returnItem(line: Loose, source: Loose | undefined, document: Loose, type: 'sales' | 'purchase'): BatchQueryItem {

@@ -275,7 +275,11 @@ export function toStoredOrderLine(line: object): StoredOrderLine {
 export function toPageOrderLine(line: object): OrderDocumentLine {
   const source = line as Loose
   const name = text(source.product_name)
-  return { ...storedLineFields(source, name), name }
+  // The stored fields' own fresh object takes the name last, as a spread into a new one would:
+  // the order list builds a hundred thousand of these at once.
+  const row = storedLineFields(source, name) as OrderDocumentLine
+  row.name = name
+  return row
 }
 
 function urgentLineFields(line: Loose) {
@@ -290,7 +294,7 @@ function urgentLineFields(line: Loose) {
 }
 
 export function toSalesPageOrderLines(lines: readonly object[]): OrderDocumentLine[] {
-  return lines.map((line) => ({ ...toPageOrderLine(line), ...urgentLineFields(line as Loose) }))
+  return lines.map((line) => Object.assign(toPageOrderLine(line), urgentLineFields(line as Loose)))
 }
 
 export function toOrderFormLine(line: object): OrderFormLine {

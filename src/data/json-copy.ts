@@ -168,9 +168,10 @@ export function deepFreeze<T>(value: T): T {
 
 /**
  * Tens of thousands of orders hold millions of fields, nearly all of them texts and numbers:
- * only objects are visited, and a plain `for…in` reads the fields, which for parsed JSON and
- * object literals are exactly their own (a per-field `hasOwn` and a call per text tripled the
- * cost). A part already frozen is shared with a list frozen before and is not walked again.
+ * only objects are visited, and `for…in` reads the fields on the layout's cached key list (a
+ * call and an own check per text tripled the cost). The own check is left for fields that hold
+ * an object, so one someone added to Object.prototype is never frozen. A part already frozen
+ * is shared with a list frozen before and is not walked again.
  */
 function freezeTree(value: object): void {
   Object.freeze(value)
@@ -183,6 +184,6 @@ function freezeTree(value: object): void {
   }
   for (const key in value) {
     const field: unknown = (value as Record<string, unknown>)[key]
-    if (typeof field === 'object' && field !== null && !Object.isFrozen(field)) freezeTree(field)
+    if (typeof field === 'object' && field !== null && !Object.isFrozen(field) && Object.hasOwn(value, key)) freezeTree(field)
   }
 }

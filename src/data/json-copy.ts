@@ -156,13 +156,19 @@ export function jsonRoundTrip<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
 }
 
+/** Built into the page by the bundler; a script run outside it (a benchmark, a tool) freezes. */
+const FREEZES = typeof __TVL_FREEZE_SHARED_LISTS__ === 'undefined' || __TVL_FREEZE_SHARED_LISTS__
+
 /**
  * Freezes a value that came out of `JSON.parse` and every object and array in it, and returns
  * it: a value shared by every reader, so that a reader writing into it fails at once (strict
- * code throws) instead of changing what every other reader sees.
+ * code throws) instead of changing what every other reader sees. That is a guard for the tests,
+ * unit and browser, which prove that no reader writes: the shipped page hands the value out as
+ * it is, since walking every field of tens of thousands of orders costs a screen some tens of
+ * milliseconds on every new list.
  */
 export function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) freezeTree(value)
+  if (FREEZES && typeof value === 'object' && value !== null && !Object.isFrozen(value)) freezeTree(value)
   return value
 }
 

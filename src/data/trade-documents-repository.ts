@@ -300,13 +300,17 @@ function normalizeSalesOrder(raw: unknown, fallbackDate: string, fallbackId: str
  * id would change at every read.
  */
 function normalizeSalesOrders(rows: unknown[], fallbackDate: string): SalesOrderRecord[] {
-  const taken = new Set(rows.map((row) => (isRecord(row) ? text(row.id) : '')).filter(Boolean))
-  return rows.map((row, index) => {
+  // The ids taken are gathered only when an order lacks one: a list where every order has its id
+  // makes no stand-in at all.
+  let taken: Set<string> | undefined
+  const standIn = (row: unknown, index: number) => {
+    taken ??= new Set(rows.map((other) => (isRecord(other) ? text(other.id) : '')).filter(Boolean))
     const orderNo = isRecord(row) ? text(row.order_no) : ''
     let fallbackId = `order-${orderNo || 'unnumbered'}-${index + 1}`
     while (taken.has(fallbackId)) fallbackId += '-x'
-    return normalizeSalesOrder(row, fallbackDate, fallbackId)
-  })
+    return fallbackId
+  }
+  return rows.map((row, index) => normalizeSalesOrder(row, fallbackDate, isRecord(row) && text(row.id) ? '' : standIn(row, index)))
 }
 
 const salesOrdersPath = documentCollections.salesOrders

@@ -510,16 +510,15 @@ function purchaseBatchRows(orders: readonly PurchaseOrderRecord[], returns: read
 
 /** The sales statement rows of one party (empty: all), orders then returns; a failing list rejects the call. */
 export async function loadSalesBatchRecords(partyName: string, fallbackDate: string): Promise<BatchQueryRow[]> {
-  // The rows are built afresh from the orders, which are only read: the shared normalised ones serve.
-  const orders = await listSharedSalesOrders(fallbackDate)
-  const returns = await listSalesReturnsUnified()
+  // The rows are built afresh from the orders, which are only read: the shared normalised ones
+  // serve. Both lists are asked for at once, so the returns do not wait behind every order.
+  const [orders, returns] = await Promise.all([listSharedSalesOrders(fallbackDate), listSalesReturnsUnified()])
   return buildSalesBatchRows(orders, returns, partyName, fallbackDate)
 }
 
 /** The purchase statement rows of one supplier (empty: all), orders then returns. */
 export async function loadPurchaseBatchRecords(partyName: string, fallbackDate: string): Promise<BatchQueryRow[]> {
-  const orders = await listPurchaseOrdersUnified(fallbackDate)
-  const returns = await listPurchaseReturnsUnified()
+  const [orders, returns] = await Promise.all([listPurchaseOrdersUnified(fallbackDate), listPurchaseReturnsUnified()])
   return buildPurchaseBatchRows(orders, returns, partyName, fallbackDate)
 }
 
@@ -556,16 +555,12 @@ export function mergeBatchPartyOptions(parties: readonly MasterParty[], document
 
 /** Active customers plus the customer names of sales orders and returns. */
 export async function listSalesBatchParties(date: string): Promise<BatchPartyOption[]> {
-  const customers = await loadCustomerOptions()
-  const orders = await listSharedSalesOrders(date)
-  const returns = await listSalesReturnsUnified()
+  const [customers, orders, returns] = await Promise.all([loadCustomerOptions(), listSharedSalesOrders(date), listSalesReturnsUnified()])
   return mergeBatchPartyOptions(customers, [...orders.map((order) => order.customer_name), ...returns.map((document) => document.customer_name)])
 }
 
 /** Active suppliers plus the supplier names of purchase orders and returns. */
 export async function listPurchaseBatchParties(date: string): Promise<BatchPartyOption[]> {
-  const suppliers = await loadSupplierOptions()
-  const orders = await listPurchaseOrdersUnified(date)
-  const returns = await listPurchaseReturnsUnified()
+  const [suppliers, orders, returns] = await Promise.all([loadSupplierOptions(), listPurchaseOrdersUnified(date), listPurchaseReturnsUnified()])
   return mergeBatchPartyOptions(suppliers, [...orders.map((order) => order.supplier_name), ...returns.map((document) => document.supplier_name)])
 }

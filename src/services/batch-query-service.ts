@@ -332,6 +332,7 @@ interface PartyFields {
   phone: string
 }
 
+/** The fields every kind of row shares; each row takes them by name (a rest copy of this per row costs). */
 function commonRow(document: Loose, type: BatchRowType, fallbackDate: string, statuses: Readonly<Record<string, StatusEntry>>) {
   const documentStatus = text(document.status)
   const [status, label] = statusOf(statuses, documentStatus)
@@ -360,7 +361,8 @@ function orderLogisticsCompany(order: Loose): string {
 
 export function buildSalesOrderRow(order: SalesOrderRecord, fallbackDate: string): BatchQueryRow {
   const source = order as unknown as Loose
-  const { migrationSource, ...common } = commonRow(source, 'sales', fallbackDate, SALES_STATUSES)
+  const common = commonRow(source, 'sales', fallbackDate, SALES_STATUSES)
+  const migrationSource = common.migrationSource
   return {
     id: text(source.id) || text(source.order_no),
     type: 'sales',
@@ -391,7 +393,8 @@ export function buildSalesOrderRow(order: SalesOrderRecord, fallbackDate: string
 
 export function buildPurchaseOrderRow(order: PurchaseOrderRecord, fallbackDate: string): BatchQueryRow {
   const source = order as unknown as Loose
-  const { migrationSource, ...common } = commonRow(source, 'purchase', fallbackDate, PURCHASE_STATUSES)
+  const common = commonRow(source, 'purchase', fallbackDate, PURCHASE_STATUSES)
+  const migrationSource = common.migrationSource
   return {
     id: text(source.id) || text(source.order_no),
     type: 'purchase',
@@ -424,7 +427,8 @@ export function buildPurchaseOrderRow(order: PurchaseOrderRecord, fallbackDate: 
 }
 
 function buildReturnRow(document: Loose, party: PartyFields, orders: OrderIndex, type: 'sales' | 'purchase', fallbackDate: string): BatchQueryRow {
-  const { migrationSource, ...common } = commonRow(document, 'returns', fallbackDate, RETURN_STATUSES)
+  const common = commonRow(document, 'returns', fallbackDate, RETURN_STATUSES)
+  const migrationSource = common.migrationSource
   const lines = linesOf(document.items)
   const items = lines.map((line) => returnItem(line, findSourceOrderLine(orders, document.source_order_no, line), document, type))
   return {

@@ -38,6 +38,10 @@ export default defineConfig({
     __TVL_API_BASE__: JSON.stringify(addresses.apiBase),
     __TVL_REGISTRATION_URL__: JSON.stringify(addresses.registrationUrl),
     __TVL_VERSION__: JSON.stringify((JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version),
+    // The lists every screen shares read-only are frozen under the tests (unit and browser, both
+    // built inside Vitest), so a caller that writes into one fails loudly there. The shipped page
+    // skips the walk over every field of every order; TVL_FREEZE_SHARED_LISTS=1 keeps it.
+    __TVL_FREEZE_SHARED_LISTS__: JSON.stringify(process.env.VITEST !== undefined || process.env.TVL_FREEZE_SHARED_LISTS === '1'),
   },
   build: {
     outDir: process.env.TVL_BUILD_DIR || 'dist',

@@ -156,18 +156,40 @@ export function jsonRoundTrip<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
 }
 
+/** Built into the page by the bundler; a script run outside it (a benchmark, a tool) freezes. */
+const FREEZES = typeof __TVL_FREEZE_SHARED_LISTS__ === 'undefined' || __TVL_FREEZE_SHARED_LISTS__
+
 /**
  * Freezes a value that came out of `JSON.parse` and every object and array in it, and returns
  * it: a value shared by every reader, so that a reader writing into it fails at once (strict
- * code throws) instead of changing what every other reader sees.
+ * code throws) instead of changing what every other reader sees. That is a guard for the tests,
+ * unit and browser, which prove that no reader writes: the shipped page hands the value out as
+ * it is, since walking every field of tens of thousands of orders costs a screen some tens of
+ * milliseconds on every new list.
  */
 export function deepFreeze<T>(value: T): T {
-  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value
+  if (FREEZES && typeof value === 'object' && value !== null && !Object.isFrozen(value)) freezeTree(value)
+  return value
+}
+
+/**
+ * Tens of thousands of orders hold millions of fields, nearly all of them texts and numbers:
+ * only objects are visited, and `for…in` reads the fields on the layout's cached key list (a
+ * call and an own check per text tripled the cost). The own check is left for fields that hold
+ * an object, so one someone added to Object.prototype is never frozen. A part already frozen
+ * is shared with a list frozen before and is not walked again.
+ */
+function freezeTree(value: object): void {
   Object.freeze(value)
   if (Array.isArray(value)) {
-    for (const item of value) deepFreeze(item)
-  } else {
-    for (const key in value) if (Object.hasOwn(value, key)) deepFreeze((value as Record<string, unknown>)[key])
+    for (let index = 0; index < value.length; index += 1) {
+      const item: unknown = value[index]
+      if (typeof item === 'object' && item !== null && !Object.isFrozen(item)) freezeTree(item)
+    }
+    return
   }
-  return value
+  for (const key in value) {
+    const field: unknown = (value as Record<string, unknown>)[key]
+    if (typeof field === 'object' && field !== null && !Object.isFrozen(field) && Object.hasOwn(value, key)) freezeTree(field)
+  }
 }

@@ -252,17 +252,32 @@ function statusOf(value: unknown): SalesOrderStatus {
   return salesOrderStatuses.includes(value as SalesOrderStatus) ? (value as SalesOrderStatus) : 'pending'
 }
 
+/** The first line's invoice type that is not empty, else "". */
+function lineInvoiceType(items: readonly unknown[]): string {
+  for (const line of items) {
+    if (!isRecord(line)) continue
+    const type = text(line.invoice_type)
+    if (type) return type
+  }
+  return ''
+}
+
+/** The tax rate of the first line that states one, else 0. */
+function lineTaxRate(items: readonly unknown[]): number {
+  for (const line of items) if (isRecord(line) && !isAbsent(line.tax_rate)) return amount(line.tax_rate)
+  return 0
+}
+
 /**
  * Turns one stored sales order into the canonical record; odd values never fail it. `fallbackId`
  * stands in for a missing id, so the row keeps one identity across reads.
  */
 function normalizeSalesOrder(raw: unknown, fallbackDate: string, fallbackId: string): SalesOrderRecord {
   const order = isRecord(raw) ? raw : {}
+  // The lines are read only where the order itself lacks a value: most orders state both.
   const items = linesOf(order)
-  const lines = items.filter(isRecord)
   const total = Math.max(amount(order.total_amount), 0)
   const paid = Math.min(Math.max(amount(order.paid_amount), 0), total)
-  const lineWithTax = lines.find((line) => !isAbsent(line.tax_rate))
   return {
     id: text(order.id) || fallbackId,
     order_no: text(order.order_no),
@@ -278,8 +293,8 @@ function normalizeSalesOrder(raw: unknown, fallbackDate: string, fallbackId: str
     delivery_type: text(order.delivery_type),
     remark: text(order.remark),
     payment_method: text(order.payment_method),
-    invoice_type: text(order.invoice_type) || lines.map((line) => text(line.invoice_type)).find(Boolean) || '',
-    tax_rate: !isAbsent(order.tax_rate) ? amount(order.tax_rate) : lineWithTax ? amount(lineWithTax.tax_rate) : 0,
+    invoice_type: text(order.invoice_type) || lineInvoiceType(items),
+    tax_rate: !isAbsent(order.tax_rate) ? amount(order.tax_rate) : lineTaxRate(items),
     discount: amount(!isAbsent(order.discount) ? order.discount : order.discount_amount),
     items,
     total_amount: total,
@@ -300,13 +315,17 @@ function normalizeSalesOrder(raw: unknown, fallbackDate: string, fallbackId: str
  * id would change at every read.
  */
 function normalizeSalesOrders(rows: unknown[], fallbackDate: string): SalesOrderRecord[] {
-  const taken = new Set(rows.map((row) => (isRecord(row) ? text(row.id) : '')).filter(Boolean))
-  return rows.map((row, index) => {
+  // The ids taken are gathered only when an order lacks one: a list where every order has its id
+  // makes no stand-in at all.
+  let taken: Set<string> | undefined
+  const standIn = (row: unknown, index: number) => {
+    taken ??= new Set(rows.map((other) => (isRecord(other) ? text(other.id) : '')).filter(Boolean))
     const orderNo = isRecord(row) ? text(row.order_no) : ''
     let fallbackId = `order-${orderNo || 'unnumbered'}-${index + 1}`
     while (taken.has(fallbackId)) fallbackId += '-x'
-    return normalizeSalesOrder(row, fallbackDate, fallbackId)
-  })
+    return fallbackId
+  }
+  return rows.map((row, index) => normalizeSalesOrder(row, fallbackDate, isRecord(row) && text(row.id) ? '' : standIn(row, index)))
 }
 
 const salesOrdersPath = documentCollections.salesOrders

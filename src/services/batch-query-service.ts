@@ -233,21 +233,42 @@ const firstText = (...values: unknown[]) => values.map(text).find((value) => val
 /** The first number that is not 0 (missing reads 0). */
 const firstNumber = (...values: unknown[]) => values.map(num).find((value) => value !== 0) ?? 0
 
+/**
+ * Built field by field in one object: a statement of every order makes hundreds of thousands
+ * of these, so no intermediate object or list is made per line.
+ */
 function orderItem(line: Loose, order: Loose, type: 'sales' | 'purchase'): BatchQueryItem {
-  const texts = {} as Record<(typeof LINE_TEXTS)[number], string>
-  for (const key of LINE_TEXTS) texts[key] = text(line[key])
   const purchase = type === 'purchase'
-  return item(texts, {
+  const invoiceType = text(line.invoice_type)
+  return {
+    product_id: text(line.product_id),
+    product_name: text(line.product_name),
+    oe_code: text(line.oe_code),
     qty: num(line.qty),
     price: num(line.price),
+    mnemonic_code: text(line.mnemonic_code),
+    vehicle_model: text(line.vehicle_model),
     universal_model: text(line.universal_model),
+    brand: text(line.brand),
+    origin: text(line.origin),
+    unit: text(line.unit),
     supplier_name: text(line.supplier_name),
+    engineering_code: text(line.engineering_code),
+    barcode: text(line.barcode),
+    series: text(line.series),
+    spec: text(line.spec),
+    category: text(line.category),
+    interchange_code: text(line.interchange_code),
+    warehouse: text(line.warehouse),
+    shelf: text(line.shelf),
     cost_price: purchase ? firstNumber(line.cost_price, line.price) : num(line.cost_price),
     freight_price: num(line.freight_price),
     extra_fee: num(line.extra_fee),
     tax_rate: purchase ? firstNumber(line.tax_rate, order.tax_rate) : num(line.tax_rate),
-    invoice_type: firstText(line.invoice_type, order.invoice_type),
-  })
+    invoice_type: invoiceType !== '' ? invoiceType : text(order.invoice_type),
+    stock_remark: text(line.stock_remark),
+    product_remark: text(line.product_remark),
+  }
 }
 
 function returnItem(line: Loose, source: Loose | undefined, document: Loose, type: 'sales' | 'purchase'): BatchQueryItem {
@@ -311,6 +332,7 @@ interface PartyFields {
   phone: string
 }
 
+/** The fields every kind of row shares; each row takes them by name (a rest copy of this per row costs). */
 function commonRow(document: Loose, type: BatchRowType, fallbackDate: string, statuses: Readonly<Record<string, StatusEntry>>) {
   const documentStatus = text(document.status)
   const [status, label] = statusOf(statuses, documentStatus)
@@ -339,7 +361,8 @@ function orderLogisticsCompany(order: Loose): string {
 
 export function buildSalesOrderRow(order: SalesOrderRecord, fallbackDate: string): BatchQueryRow {
   const source = order as unknown as Loose
-  const { migrationSource, ...common } = commonRow(source, 'sales', fallbackDate, SALES_STATUSES)
+  const common = commonRow(source, 'sales', fallbackDate, SALES_STATUSES)
+  const migrationSource = common.migrationSource
   return {
     id: text(source.id) || text(source.order_no),
     type: 'sales',
@@ -370,7 +393,8 @@ export function buildSalesOrderRow(order: SalesOrderRecord, fallbackDate: string
 
 export function buildPurchaseOrderRow(order: PurchaseOrderRecord, fallbackDate: string): BatchQueryRow {
   const source = order as unknown as Loose
-  const { migrationSource, ...common } = commonRow(source, 'purchase', fallbackDate, PURCHASE_STATUSES)
+  const common = commonRow(source, 'purchase', fallbackDate, PURCHASE_STATUSES)
+  const migrationSource = common.migrationSource
   return {
     id: text(source.id) || text(source.order_no),
     type: 'purchase',
@@ -403,7 +427,8 @@ export function buildPurchaseOrderRow(order: PurchaseOrderRecord, fallbackDate: 
 }
 
 function buildReturnRow(document: Loose, party: PartyFields, orders: OrderIndex, type: 'sales' | 'purchase', fallbackDate: string): BatchQueryRow {
-  const { migrationSource, ...common } = commonRow(document, 'returns', fallbackDate, RETURN_STATUSES)
+  const common = commonRow(document, 'returns', fallbackDate, RETURN_STATUSES)
+  const migrationSource = common.migrationSource
   const lines = linesOf(document.items)
   const items = lines.map((line) => returnItem(line, findSourceOrderLine(orders, document.source_order_no, line), document, type))
   return {
@@ -489,16 +514,15 @@ function purchaseBatchRows(orders: readonly PurchaseOrderRecord[], returns: read
 
 /** The sales statement rows of one party (empty: all), orders then returns; a failing list rejects the call. */
 export async function loadSalesBatchRecords(partyName: string, fallbackDate: string): Promise<BatchQueryRow[]> {
-  // The rows are built afresh from the orders, which are only read: the shared normalised ones serve.
-  const orders = await listSharedSalesOrders(fallbackDate)
-  const returns = await listSalesReturnsUnified()
+  // The rows are built afresh from the orders, which are only read: the shared normalised ones
+  // serve. Both lists are asked for at once, so the returns do not wait behind every order.
+  const [orders, returns] = await Promise.all([listSharedSalesOrders(fallbackDate), listSalesReturnsUnified()])
   return buildSalesBatchRows(orders, returns, partyName, fallbackDate)
 }
 
 /** The purchase statement rows of one supplier (empty: all), orders then returns. */
 export async function loadPurchaseBatchRecords(partyName: string, fallbackDate: string): Promise<BatchQueryRow[]> {
-  const orders = await listPurchaseOrdersUnified(fallbackDate)
-  const returns = await listPurchaseReturnsUnified()
+  const [orders, returns] = await Promise.all([listPurchaseOrdersUnified(fallbackDate), listPurchaseReturnsUnified()])
   return buildPurchaseBatchRows(orders, returns, partyName, fallbackDate)
 }
 
@@ -535,16 +559,12 @@ export function mergeBatchPartyOptions(parties: readonly MasterParty[], document
 
 /** Active customers plus the customer names of sales orders and returns. */
 export async function listSalesBatchParties(date: string): Promise<BatchPartyOption[]> {
-  const customers = await loadCustomerOptions()
-  const orders = await listSharedSalesOrders(date)
-  const returns = await listSalesReturnsUnified()
+  const [customers, orders, returns] = await Promise.all([loadCustomerOptions(), listSharedSalesOrders(date), listSalesReturnsUnified()])
   return mergeBatchPartyOptions(customers, [...orders.map((order) => order.customer_name), ...returns.map((document) => document.customer_name)])
 }
 
 /** Active suppliers plus the supplier names of purchase orders and returns. */
 export async function listPurchaseBatchParties(date: string): Promise<BatchPartyOption[]> {
-  const suppliers = await loadSupplierOptions()
-  const orders = await listPurchaseOrdersUnified(date)
-  const returns = await listPurchaseReturnsUnified()
+  const [suppliers, orders, returns] = await Promise.all([loadSupplierOptions(), listPurchaseOrdersUnified(date), listPurchaseReturnsUnified()])
   return mergeBatchPartyOptions(suppliers, [...orders.map((order) => order.supplier_name), ...returns.map((document) => document.supplier_name)])
 }

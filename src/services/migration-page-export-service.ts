@@ -53,10 +53,11 @@ export type StatsParty = Pick<Partial<TradeParty>, 'id' | 'name' | 'company' | '
 
 /**
  * The key under which names are compared: blanks removed, ASCII brackets turned full-width and
- * lower case, so "甲(乙)" and "甲 （乙）" are one customer.
+ * lower case, so "甲(乙)" and "甲 （乙）" are one customer. Chinese has no case rules of its own,
+ * so the plain lower case is the one the zh-CN rules give, without a locale look-up per name.
  */
 export function normalizePartyKey(value: unknown): string {
-  return text(value).trim().replace(/\s+/g, '').replaceAll('(', '（').replaceAll(')', '）').toLocaleLowerCase('zh-CN')
+  return text(value).trim().replace(/\s+/g, '').replaceAll('(', '（').replaceAll(')', '）').toLowerCase()
 }
 
 /** Whether the party buys from the shop: anything but a plain supplier. */

@@ -275,7 +275,11 @@ export function toStoredOrderLine(line: object): StoredOrderLine {
 export function toPageOrderLine(line: object): OrderDocumentLine {
   const source = line as Loose
   const name = text(source.product_name)
-  return { ...storedLineFields(source, name), name }
+  // The stored fields' own fresh object takes the name last, as a spread into a new one would:
+  // the order list builds a hundred thousand of these at once.
+  const row = storedLineFields(source, name) as OrderDocumentLine
+  row.name = name
+  return row
 }
 
 function urgentLineFields(line: Loose) {
@@ -289,8 +293,19 @@ function urgentLineFields(line: Loose) {
   }
 }
 
+/** The sales row lines: the page line and the urgent fields after it, set on it one by one rather than copied in from a second object. */
 export function toSalesPageOrderLines(lines: readonly object[]): OrderDocumentLine[] {
-  return lines.map((line) => ({ ...toPageOrderLine(line), ...urgentLineFields(line as Loose) }))
+  return lines.map((line) => {
+    const source = line as Loose
+    const row = toPageOrderLine(line)
+    row.is_urgent = Boolean(source.is_urgent)
+    row.urgent_qty = num(source.urgent_qty)
+    row.supplier_note = text(source.supplier_note)
+    row.actual_stock = num(source.actual_stock)
+    row.dynamic_stock = num(source.dynamic_stock)
+    row.on_order_stock = num(source.on_order_stock)
+    return row
+  })
 }
 
 export function toOrderFormLine(line: object): OrderFormLine {

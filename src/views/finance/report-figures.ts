@@ -186,14 +186,19 @@ export function salesOrderCost(order: unknown): number {
   return sum2(linesOf(order).map((line) => Math.abs(num(line.qty)) * lineUnitCost(line, historical)))
 }
 
-/** A returned line costs its own cost, else what its source order sold it at, else the product's last known cost. */
-export function salesReturnCost(document: unknown, index: CostIndex): number {
+/**
+ * A returned line costs its own cost, else what its source order sold it at, else the product's
+ * last known cost. The index of every order line is asked for only when a line has no cost of
+ * its own, and built then.
+ */
+export function salesReturnCost(document: unknown, costIndex: () => CostIndex): number {
   const documentOrderNo = text((document as Loose).source_order_no)
   return sum2(
     linesOf(document).map((line) => {
       let unit = lineUnitCost(line, false)
       if (unit === 0) {
         const key = productKey(line)
+        const index = costIndex()
         unit = index.get(`order:${text(line.source_order_no) || documentOrderNo}:${key}`) ?? index.get(`product:${key}`) ?? 0
       }
       return Math.abs(num(line.return_qty)) * unit
@@ -319,7 +324,10 @@ export function buildPaymentMethodRows(payments: readonly PaymentRecord[]): Paym
 }
 
 export function computeReportFigures(data: ReportData, start: string, end: string): ReportFigures {
-  const costIndex = buildCostIndex(data.salesOrders)
+  // Indexing every line of every order costs more than the rest of the figures together, and
+  // only a returned line without a cost of its own needs it.
+  let index: CostIndex | undefined
+  const costIndex = () => (index ??= buildCostIndex(data.salesOrders))
   const sales = countedSales(data.salesOrders, start, end).map((document) => ({ document, value: orderValue(document), cost: salesOrderCost(document) }))
   const returns = doneReturns(data.salesReturns, start, end).map((document) => ({ document, value: returnValue(document), cost: salesReturnCost(document, costIndex) }))
   const purchases = data.purchaseOrders.filter((order) => (order.status === 'audited' || order.status === 'completed') && inPeriod(order.create_time, start, end))

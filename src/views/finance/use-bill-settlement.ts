@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { ref, triggerRef } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { errorText } from '../../data/error-text'
 import { payBill, settleBillPayment } from '../../services/erp-main-loop'
@@ -33,6 +33,13 @@ export interface BatchOutcome {
 export function useBillSettlement(data: FinanceData) {
   const { today, rebuildJournal } = data
 
+  /** The loaded lists hold their bills unwatched: a bill changed in place is announced with them. */
+  function takeFigures(bill: FinanceBill, paid: Pick<FinanceBill, 'paid_amount' | 'unpaid_amount' | 'status'>): void {
+    Object.assign(bill, { paid_amount: paid.paid_amount, unpaid_amount: paid.unpaid_amount, status: paid.status })
+    triggerRef(data.receivables)
+    triggerRef(data.payables)
+  }
+
   /** One settlement at a time: the confirm buttons stay busy until the server has answered. */
   const settling = ref(false)
 
@@ -43,8 +50,7 @@ export function useBillSettlement(data: FinanceData) {
   async function settleBill(bill: FinanceBill, amount: number): Promise<number> {
     const applied = appliedAmount(bill, amount)
     if (!(applied > 0)) return 0
-    const paid = await settleBillPayment(bill, applied)
-    Object.assign(bill, { paid_amount: paid.paid_amount, unpaid_amount: paid.unpaid_amount, status: paid.status })
+    takeFigures(bill, await settleBillPayment(bill, applied))
     return applied
   }
 
@@ -61,7 +67,7 @@ export function useBillSettlement(data: FinanceData) {
       remark: entry.remark,
       partyName: billPartyName(entry.direction, entry.bill),
     })
-    Object.assign(entry.bill, { paid_amount: paid.paid_amount, unpaid_amount: paid.unpaid_amount, status: paid.status })
+    takeFigures(entry.bill, paid)
     if (record) rebuildJournal()
     return applied
   }

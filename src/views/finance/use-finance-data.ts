@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import { ElMessage } from 'element-plus'
 import { getDictOptions, type DictOption } from '../../data/dict-values-service'
 import { localDateText } from '../../data/document-date-time'
@@ -23,12 +23,14 @@ export function useFinanceData() {
   const today = localDateText()
   const monthStart = `${today.slice(0, 7)}-01`
 
-  const receivables = ref<FinanceBill[]>([])
-  const payables = ref<FinanceBill[]>([])
-  const expenses = ref<FinanceExpense[]>([])
-  const tradeParties = ref<TradeParty[]>([])
+  // Every list is replaced whole at a reload and never changed in place: the thousands of bills
+  // of a busy shop are held unwatched, so the page's sums and groupings read plain objects.
+  const receivables = shallowRef<FinanceBill[]>([])
+  const payables = shallowRef<FinanceBill[]>([])
+  const expenses = shallowRef<FinanceExpense[]>([])
+  const tradeParties = shallowRef<TradeParty[]>([])
   const methodOptions = ref<DictOption[]>(getDictOptions('payment_method'))
-  const paymentRecords = ref<PaymentRecord[]>([])
+  const paymentRecords = shallowRef<PaymentRecord[]>([])
   const ledgerRange = reactive({ startDate: monthStart, endDate: today })
 
   function rebuildJournal(): void {

@@ -1,5 +1,5 @@
 import { ElMessage } from 'element-plus'
-import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
+import { computed, onScopeDispose, ref, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { isLogisticsDelivery, useDictOptions } from '../../data/dict-values-service'
 import { errorText } from '../../data/error-text'
 import type { OrderForm } from '../../services/order-side-effects'
@@ -24,6 +24,43 @@ export interface OrderPartySectionOptions {
   loadOrderPageParties: () => Promise<void>
 }
 
+/** About what an open drop-down shows before it is scrolled. */
+const OPTIONS_DRAWN_WITH_THE_KEY = 12
+
+/**
+ * The options of `source` as a drop-down draws them. Each option of a select is a component of
+ * its own, and drawing eighty of them takes longer than a frame: a long list is drawn as its
+ * first options with the key that changed it, and whole once that key has painted. A change
+ * before then starts over from the new list.
+ */
+function drawnInSteps<T>(source: Ref<readonly T[]>): ShallowRef<readonly T[]> {
+  const drawn = shallowRef<readonly T[]>(source.value)
+  let pending: ReturnType<typeof setTimeout> | undefined
+  const cancel = () => {
+    if (pending !== undefined) clearTimeout(pending)
+    pending = undefined
+  }
+  watch(source, (list) => {
+    cancel()
+    if (list.length <= OPTIONS_DRAWN_WITH_THE_KEY) {
+      drawn.value = list
+      return
+    }
+    drawn.value = list.slice(0, OPTIONS_DRAWN_WITH_THE_KEY)
+    // A task queued from the next animation frame runs after that frame has painted.
+    const rest = () => {
+      pending = setTimeout(() => {
+        pending = undefined
+        drawn.value = list
+      }, 0)
+    }
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => (source.value === list ? rest() : undefined))
+    else rest()
+  })
+  onScopeDispose(cancel)
+  return drawn
+}
+
 /**
  * The editor's party section: the party picker with its quick add, the delivery, payment and
  * logistics fields. Leaving a logistics delivery empties the logistics company at once.
@@ -35,7 +72,7 @@ export function useOrderPartySection(options: OrderPartySectionOptions) {
   const logisticsText = ref('')
   const quickAdding = ref(false)
 
-  const partyOptions = computed(() => buildPartyOptions(tradePartyList.value, partyKeyword.value, orderForm.customer_id))
+  const partyOptions = drawnInSteps(computed(() => buildPartyOptions(tradePartyList.value, partyKeyword.value, orderForm.customer_id)))
 
   function onPartyFilter(keyword: string): void {
     partyKeyword.value = keyword

@@ -18,7 +18,8 @@ const readLogs = new Set<Set<string>>()
 const versionOf = (key: string) => `${clearedVersion}:${keyVersions.get(key) ?? 0}`
 const bump = (key: string) => keyVersions.set(key, (keyVersions.get(key) ?? 0) + 1)
 
-if (typeof window !== 'undefined') {
+// A stand-in window without events (the desktop process's print tests) has no other tabs to hear.
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
   window.addEventListener('storage', (event) => {
     if (event.storageArea !== window.localStorage) return
     if (event.key === null) clearedVersion += 1

@@ -82,10 +82,11 @@ interface WriteRequest {
 /**
  * One collection write in one transaction: migration tag, a running job's hold on the
  * collection, narrow-grant check, If-Match, the
- * job's snapshot, the write and its audit row; any refusal leaves everything as it was.
+ * job's snapshot, the write and its audit row; any refusal leaves everything as it was. It takes
+ * its turn among the workflows, in the order asked.
  */
-function writeCollection(ctx: ServerContext, write: WriteRequest): number {
-  return ctx.write(() => {
+function writeCollection(ctx: ServerContext, write: WriteRequest): Promise<number> {
+  return ctx.writeInTurn(() => {
     const { account, name } = write
     const tenantId = account.tenantId
     const job = admitTaggedWrite(ctx, account, write.jobId)
@@ -152,7 +153,7 @@ export function collectionRoutes(app: FastifyInstance, ctx: ServerContext): void
     const records = request.body instanceof CollectionBody ? request.body.records : undefined
     if (!records) throw refuse(400, TEXTS.notAnArrayOfObjects)
     // Each record is stored as sent, never serialised here; the body's depth was checked on parsing.
-    const revision = writeCollection(ctx, {
+    const revision = await writeCollection(ctx, {
       account,
       name,
       grant,
@@ -170,7 +171,7 @@ export function collectionRoutes(app: FastifyInstance, ctx: ServerContext): void
     const name = collectionOf(request)
     const jobId = migrationJobIdOf(request)
     const grant = collectionWriteAccess(account, name, 'DELETE', jobId !== undefined)
-    const revision = writeCollection(ctx, {
+    const revision = await writeCollection(ctx, {
       account,
       name,
       grant,

@@ -6,6 +6,7 @@ import { isCollectionName, type CollectionName } from '../collections'
 import type { ServerContext } from '../context'
 import { refuse, TEXTS } from '../errors'
 import { CollectionBody } from '../http/collection-body'
+import { createListSender } from '../http/list-sender'
 import type { SessionAccount } from '../storage/accounts-store'
 import type { RecordToStore } from '../storage/collections-store'
 import { joinList, listChunks } from '../storage/list-text'
@@ -113,6 +114,7 @@ function sendWritten(reply: FastifyReply, revision: number, count: number) {
 }
 
 export function collectionRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const sendList = createListSender()
   app.get('/documents/:name', async (request, reply) => {
     const name = collectionOf(request)
     const tenantId = request.account!.tenantId
@@ -128,19 +130,15 @@ export function collectionRoutes(app: FastifyInstance, ctx: ServerContext): void
     // The stored texts go out as they are, no parse and no serialise.
     reply.header(REVISION_HEADER, String(list.revision)).type(JSON_TYPE)
     if (list.bytes <= STREAMED_LIST_BYTES) return reply.send(joinList(list))
-    // A big list's pieces are handed to the socket all at once, as they are (nothing is joined or
-    // copied): it sends them on by itself, as it would one text, while other requests are
-    // answered, instead of waiting for a turn of the event loop before each piece. The request
-    // line is still logged when the reply has gone.
+    // A big list's pieces go to the socket as they are (nothing is joined or copied), a share of
+    // every turn of the event loop, so that other requests are answered between the shares. The
+    // request line is still logged when the reply has gone.
     reply.hijack()
     const raw = reply.raw
     const headers: OutgoingHttpHeaders = { 'content-length': list.bytes }
     for (const [header, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[header] = value
     raw.writeHead(200, headers)
-    raw.cork()
-    for (const chunk of listChunks(list)) raw.write(chunk)
-    raw.end()
-    raw.uncork()
+    sendList(raw, listChunks(list))
     return reply
   })
 

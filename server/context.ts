@@ -35,8 +35,8 @@ export function createServerContext(config: ServerConfig, db: Db, now: () => num
     sleep,
     write: <T>(work: () => T): T => inWriteTransaction(db, work),
     /**
-     * A write of the books (a workflow, a collection write) in a turn of its own, after those
-     * asked for before it: reads that arrive meanwhile are not held back by a queue of writes.
+     * A write of the books (a workflow, a collection write) in the turns the writes take, after
+     * those asked for before it: reads that arrive meanwhile are not held back by a queue of writes.
      */
     writeInTurn: createWriteTurns(db),
     read: <T>(work: () => T): T => inReadTransaction(db, work),

@@ -159,8 +159,8 @@ export const WORKFLOW_ROUTES: readonly WorkflowRoute[] = [
  * every collection they changed is written once with a new revision. A refusal thrown anywhere
  * rolls everything back. Workflows never carry a migration job: a job id header is ignored, and
  * a workflow that changes a collection a running job has written is refused. The transaction
- * waits its turn behind the writes asked for before it, each in a turn of the event loop of its
- * own, so that reads coming in meanwhile are answered between them.
+ * waits behind the writes asked for before it, which take the event loop a short turn at a time,
+ * so that reads coming in meanwhile are answered between the turns.
  */
 function runWorkflow(ctx: ServerContext, route: WorkflowRoute, request: FastifyRequest) {
   const account = request.account!

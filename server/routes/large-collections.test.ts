@@ -50,11 +50,11 @@ describe('a list of more than a megabyte', () => {
 
 describe('big lists read by several readers at once', () => {
   it('each reader gets the whole text, one that goes away midway stops no other, and a small read is answered while they stream', async () => {
-    // About seven megabytes: several shares of the turns the server sends them in.
-    const records = Array.from({ length: 3000 }, (_, n) => order(n))
+    // About twelve megabytes each: many shares of the turns the server sends them in.
+    const records = Array.from({ length: 5000 }, (_, n) => order(n))
     expect((await server.call('PUT', 'documents/sales-orders', { token: owner, raw: `[${records.join(',')}]` })).status).toBe(200)
     const whole = `[${records.join(',')}]`
-    expect(Buffer.byteLength(whole)).toBeGreaterThan(6 * 1024 * 1024)
+    expect(Buffer.byteLength(whole)).toBeGreaterThan(10 * 1024 * 1024)
 
     const agent = new Agent({ keepAlive: false, maxSockets: Number.POSITIVE_INFINITY })
     const ended: string[] = []

@@ -17,7 +17,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { businessOf, ORDERS } from './shop-fixtures'
+import { businessOf, ORDERS } from './shop-fixture'
 import { median, percentile, report } from './report'
 
 // The page is built into a folder of its own, so a run of the browser tests beside this one

@@ -3,47 +3,26 @@
 // orders, 3,000 returns, 20,000 journal lines), against a bare node:http server that sends the
 // same bytes without any work, measured in the same run, turn about. The clients stream the
 // replies (a buffering client's own cost would hide the server's). Both servers run in
-// processes of their own. Not a test: it prints each figure beside its goal and never fails a run.
+// processes of their own, and the clerks of the mixed load in worker threads, a few to a
+// thread, so that a small reply is timed when it arrives rather than when a client's event
+// loop, busy with the whole lists of a few dozen clerks, gets round to it. Not a test: it
+// prints each figure beside its goal and never fails a run.
 import { spawn } from 'node:child_process'
 import { writeFile, rm } from 'node:fs/promises'
-import { Agent, request } from 'node:http'
+import { Agent } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { announced, call, PASSWORD, startShop, stop, type Session } from './bench-server'
+import { clerkSteps, ok, startClerkThreads, streamed as streamedBy, type Target } from './load-clients'
 import { median, percentile, report } from './report'
 import { shopCollections, shopSalesOrder } from './shop-fixture'
 
 const ORDERS = 20_000
 const SMALL = 50
+/** Threads the clerks of the mixed load are spread over (a few clerks each), so that the client's own event loop does not time the small reads. */
+const CLERK_THREADS = 8
 const agent = new Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY })
-
-interface Timed {
-  ms: number
-  bytes: number
-  status: number
-}
-
-/** One request whose reply is counted as it arrives and never kept. */
-function streamed(url: string, method = 'GET', headers: Record<string, string> = {}, body?: Buffer): Promise<Timed> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now()
-    const sent = request(url, { method, agent, headers: body ? { ...headers, 'Content-Type': 'application/json', 'Content-Length': String(body.length) } : headers }, (reply) => {
-      let bytes = 0
-      reply.on('data', (chunk: Buffer) => {
-        bytes += chunk.length
-      })
-      reply.on('end', () => resolve({ ms: performance.now() - started, bytes, status: reply.statusCode ?? 0 }))
-      reply.on('error', reject)
-    })
-    sent.on('error', reject)
-    sent.end(body)
-  })
-}
-
-function ok(timed: Timed, what: string): Timed {
-  if (timed.status < 200 || timed.status >= 300) throw new Error(`${what}: ${timed.status}`)
-  return timed
-}
+const streamed = (url: string, method = 'GET', headers: Record<string, string> = {}, body?: Buffer) => streamedBy(agent, url, method, headers, body)
 
 /** A bare node:http server replying to each path with fixed bytes, after reading the request body. */
 async function startBare(replies: Record<string, Buffer>) {
@@ -83,48 +62,14 @@ async function startBare(replies: Record<string, Buffer>) {
 }
 
 let sequence = 0
-
-/** The requests one clerk makes: save, audit and ship of a new order, with list reads between. */
-function clerkSteps(): { name: 'workflow' | 'small' | 'orders'; method: string; path: string; body?: Buffer }[] {
-  sequence += 1
-  // Numbers far from those of the stored orders, which a save would refuse as taken.
-  const order = shopSalesOrder(1_000_000 + sequence, `load-${sequence}`)
-  const ship = Buffer.from(JSON.stringify({ logistics: { company: '', trackingNo: '', pieces: 1 } }))
-  return [
-    { name: 'workflow', method: 'POST', path: 'workflows/sales-orders', body: Buffer.from(JSON.stringify({ order })) },
-    { name: 'small', method: 'GET', path: 'documents/finance-expenses' },
-    { name: 'workflow', method: 'POST', path: `workflows/sales-orders/${order.id}/audit` },
-    { name: 'small', method: 'GET', path: 'documents/finance-expenses' },
-    { name: 'workflow', method: 'POST', path: `workflows/sales-orders/${order.id}/ship`, body: ship },
-    { name: 'small', method: 'GET', path: 'documents/finance-expenses' },
-    { name: 'small', method: 'GET', path: 'documents/finance-expenses' },
-    { name: 'small', method: 'GET', path: 'documents/finance-expenses' },
-    { name: 'small', method: 'GET', path: 'documents/finance-expenses' },
-    { name: 'orders', method: 'GET', path: 'documents/sales-orders' },
-  ]
-}
+const nextClerkSteps = () => clerkSteps((sequence += 1))
 
 /** `clients` clerks at once for `seconds`; the operations per second and every small read's milliseconds. */
-async function load(clients: number, seconds: number, target: (step: ReturnType<typeof clerkSteps>[number]) => Promise<Timed>) {
-  const small: number[] = []
-  const byKind: Record<string, number[]> = { workflow: [], small, orders: [] }
-  let operations = 0
-  const started = performance.now()
-  const until = started + seconds * 1000
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      while (performance.now() < until) {
-        for (const step of clerkSteps()) {
-          const timed = ok(await target(step), `${step.method} ${step.path}`)
-          operations += 1
-          byKind[step.name].push(timed.ms)
-        }
-      }
-    }),
-  )
+async function load(threads: Awaited<ReturnType<typeof startClerkThreads>>, clients: number, seconds: number, target: Target) {
+  const { perSecond, byKind, loopDelay } = await threads.round(clients, seconds, target)
   const mean = (times: number[]) => times.reduce((sum, time) => sum + time, 0) / Math.max(1, times.length)
   const p50 = Object.entries(byKind).map(([kind, times]) => `${kind} ${median(times).toFixed(1)} (mean ${mean(times).toFixed(1)})`).join(', ')
-  return { perSecond: operations / ((performance.now() - started) / 1000), small, p50 }
+  return { perSecond, small: byKind.small, p50, loopDelay }
 }
 
 async function fillShop(shop: Session): Promise<Buffer> {
@@ -143,7 +88,7 @@ async function busyShopFigures(): Promise<void> {
     const auth = shop.auth
     const at = (path: string) => `${shop.api}/${path}`
     // The first workflow after the whole-collection writes rebuilds what locked stock is computed from.
-    for (const step of clerkSteps().slice(0, 5)) ok(await streamed(at(step.path), step.method, auth, step.body), step.path)
+    for (const step of nextClerkSteps().slice(0, 5)) ok(await streamed(at(step.path), step.method, auth, step.body), step.path)
 
     const workflowReply = await streamed(at('workflows/sales-orders'), 'POST', auth, Buffer.from(JSON.stringify({ order: shopSalesOrder(7, 'bare-size') })))
     const smallText = Buffer.from(JSON.stringify((await (await fetch(at('documents/finance-expenses'), { headers: auth })).json()) as unknown))
@@ -153,11 +98,11 @@ async function busyShopFigures(): Promise<void> {
       // read of the same bytes between rounds.
       const afterWorkflow: number[] = []
       const bareGets: number[] = []
-      let steps = clerkSteps()
+      let steps = nextClerkSteps()
       for (let round = 0; round < 9; round += 1) {
         bareGets.push(ok(await streamed(`${bare.origin}/orders`), 'bare').ms)
         // Save, audit and ship of one order in turn.
-        if (round % 3 === 0) steps = clerkSteps()
+        if (round % 3 === 0) steps = nextClerkSteps()
         const step = steps[[0, 2, 4][round % 3]]
         ok(await streamed(at(step.path), step.method, auth, step.body), step.path)
         afterWorkflow.push(ok(await streamed(at('documents/sales-orders'), 'GET', auth), 'GET').ms)
@@ -166,34 +111,41 @@ async function busyShopFigures(): Promise<void> {
       const bareGet = median(bareGets)
       report({ name: `GET all ${ORDERS} orders right after a workflow (streaming client), p50`, value: get / bareGet, unit: '×', goal: '≤ 1.3 × a bare node:http server', met: get <= 1.3 * bareGet, baseline: `${get.toFixed(1)} ms against ${bareGet.toFixed(1)} ms` })
 
-      const bareTarget = (step: ReturnType<typeof clerkSteps>[number]) =>
-        streamed(`${bare.origin}/${step.name === 'workflow' ? 'workflow' : step.name}`, step.method, {}, step.body)
-      const shopTarget = (step: ReturnType<typeof clerkSteps>[number]) => streamed(at(step.path), step.method, auth, step.body)
-      for (const clients of [1, 8, 32]) {
-        // Three rounds each, turn about, so that both see the same machine.
-        const bareRounds: Awaited<ReturnType<typeof load>>[] = []
-        const shopRounds: Awaited<ReturnType<typeof load>>[] = []
-        for (let round = 0; round < 3; round += 1) {
-          bareRounds.push(await load(clients, 4, bareTarget))
-          shopRounds.push(await load(clients, 4, shopTarget))
+      const bareTarget: Target = { base: bare.origin, headers: {}, bare: true }
+      const shopTarget: Target = { base: shop.api, headers: auth, bare: false }
+      const threads = await startClerkThreads(CLERK_THREADS)
+      console.log(`info  the clerks of the mixed load run in ${CLERK_THREADS} worker threads of this process, each with connections of its own`)
+      try {
+        for (const clients of [1, 8, 32]) {
+          // Three rounds each, turn about, so that both see the same machine.
+          const bareRounds: Awaited<ReturnType<typeof load>>[] = []
+          const shopRounds: Awaited<ReturnType<typeof load>>[] = []
+          for (let round = 0; round < 3; round += 1) {
+            bareRounds.push(await load(threads, clients, 4, bareTarget))
+            shopRounds.push(await load(threads, clients, 4, shopTarget))
+          }
+          const bareRate = median(bareRounds.map((round) => round.perSecond))
+          const shopRate = median(shopRounds.map((round) => round.perSecond))
+          console.log(`info  ${clients} client(s), ms of the last round, p50 (mean): server ${shopRounds[2].p50}; bare ${bareRounds[2].p50}`)
+          const worstDelay = (rounds: typeof shopRounds) => Math.max(...rounds.map((round) => round.loopDelay)).toFixed(1)
+          console.log(`info  ${clients} client(s), the clerk threads' own event-loop delay, p99 of the worst thread: ${worstDelay(shopRounds)} ms in the server's rounds, ${worstDelay(bareRounds)} ms in the bare one's`)
+          report({
+            name: `mixed load, ${clients} client${clients > 1 ? 's' : ''} (3 workflows, 6 reads of ${SMALL} records, 1 read of every order), throughput, median of 3 rounds`,
+            value: shopRate / bareRate,
+            unit: '×',
+            goal: '≥ 0.8 × bare',
+            met: shopRate >= 0.8 * bareRate,
+            baseline: `${shopRate.toFixed(0)} ops/s against ${bareRate.toFixed(0)} ops/s`,
+          })
+          if (clients > 1) {
+            const small = shopRounds.flatMap((round) => round.small)
+            const bareSmall = bareRounds.flatMap((round) => round.small)
+            const p99 = percentile(small, 99)
+            report({ name: `GET of ${SMALL} records under that load, ${clients} clients, p99`, value: p99, unit: 'ms', goal: '≤ 50 ms', met: p99 <= 50, baseline: `bare p99 ${percentile(bareSmall, 99).toFixed(1)} ms; p50 ${median(small).toFixed(1)} ms` })
+          }
         }
-        const bareRate = median(bareRounds.map((round) => round.perSecond))
-        const shopRate = median(shopRounds.map((round) => round.perSecond))
-        console.log(`info  ${clients} client(s), ms of the last round, p50 (mean): server ${shopRounds[2].p50}; bare ${bareRounds[2].p50}`)
-        report({
-          name: `mixed load, ${clients} client${clients > 1 ? 's' : ''} (3 workflows, 6 reads of ${SMALL} records, 1 read of every order), throughput, median of 3 rounds`,
-          value: shopRate / bareRate,
-          unit: '×',
-          goal: '≥ 0.8 × bare',
-          met: shopRate >= 0.8 * bareRate,
-          baseline: `${shopRate.toFixed(0)} ops/s against ${bareRate.toFixed(0)} ops/s`,
-        })
-        if (clients > 1) {
-          const small = shopRounds.flatMap((round) => round.small)
-          const bareSmall = bareRounds.flatMap((round) => round.small)
-          const p99 = percentile(small, 99)
-          report({ name: `GET of ${SMALL} records under that load, ${clients} clients, p99`, value: p99, unit: 'ms', goal: '≤ 50 ms', met: p99 <= 50, baseline: `bare p99 ${percentile(bareSmall, 99).toFixed(1)} ms; p50 ${median(small).toFixed(1)} ms` })
-        }
+      } finally {
+        await threads.close()
       }
     } finally {
       await bare.close()

@@ -3,7 +3,7 @@ import { FailureLimiter } from './failure-limiter'
 import { createAccountsStore, createSessionsStore } from './storage/accounts-store'
 import { createAuditLog } from './storage/audit-log'
 import { createCollectionStore } from './storage/collections-store'
-import { inReadTransaction, inWriteTransaction, type Db } from './storage/database'
+import { createWriteTurns, inReadTransaction, inWriteTransaction, type Db } from './storage/database'
 import { createMigrationStore } from './storage/migrations-store'
 import { createStaffStore } from './storage/staff-store'
 
@@ -34,6 +34,11 @@ export function createServerContext(config: ServerConfig, db: Db, now: () => num
     /** Waits; tests record the delay instead of sitting it out. */
     sleep,
     write: <T>(work: () => T): T => inWriteTransaction(db, work),
+    /**
+     * A write of the books (a workflow, a collection write) in the turns the writes take, after
+     * those asked for before it: reads that arrive meanwhile are not held back by a queue of writes.
+     */
+    writeInTurn: createWriteTurns(db),
     read: <T>(work: () => T): T => inReadTransaction(db, work),
   }
 }

@@ -6,6 +6,7 @@ import { isCollectionName, type CollectionName } from '../collections'
 import type { ServerContext } from '../context'
 import { refuse, TEXTS } from '../errors'
 import { CollectionBody } from '../http/collection-body'
+import { createListSender } from '../http/list-sender'
 import type { SessionAccount } from '../storage/accounts-store'
 import type { RecordToStore } from '../storage/collections-store'
 import { joinList, listChunks } from '../storage/list-text'
@@ -82,10 +83,11 @@ interface WriteRequest {
 /**
  * One collection write in one transaction: migration tag, a running job's hold on the
  * collection, narrow-grant check, If-Match, the
- * job's snapshot, the write and its audit row; any refusal leaves everything as it was.
+ * job's snapshot, the write and its audit row; any refusal leaves everything as it was. It takes
+ * its turn among the workflows, in the order asked.
  */
-function writeCollection(ctx: ServerContext, write: WriteRequest): number {
-  return ctx.write(() => {
+function writeCollection(ctx: ServerContext, write: WriteRequest): Promise<number> {
+  return ctx.writeInTurn(() => {
     const { account, name } = write
     const tenantId = account.tenantId
     const job = admitTaggedWrite(ctx, account, write.jobId)
@@ -112,6 +114,7 @@ function sendWritten(reply: FastifyReply, revision: number, count: number) {
 }
 
 export function collectionRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const sendList = createListSender()
   app.get('/documents/:name', async (request, reply) => {
     const name = collectionOf(request)
     const tenantId = request.account!.tenantId
@@ -127,19 +130,15 @@ export function collectionRoutes(app: FastifyInstance, ctx: ServerContext): void
     // The stored texts go out as they are, no parse and no serialise.
     reply.header(REVISION_HEADER, String(list.revision)).type(JSON_TYPE)
     if (list.bytes <= STREAMED_LIST_BYTES) return reply.send(joinList(list))
-    // A big list's pieces are handed to the socket all at once, as they are (nothing is joined or
-    // copied): it sends them on by itself, as it would one text, while other requests are
-    // answered, instead of waiting for a turn of the event loop before each piece. The request
-    // line is still logged when the reply has gone.
+    // A big list's pieces go to the socket as they are (nothing is joined or copied), a share of
+    // every turn of the event loop, so that other requests are answered between the shares. The
+    // request line is still logged when the reply has gone.
     reply.hijack()
     const raw = reply.raw
     const headers: OutgoingHttpHeaders = { 'content-length': list.bytes }
     for (const [header, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[header] = value
     raw.writeHead(200, headers)
-    raw.cork()
-    for (const chunk of listChunks(list)) raw.write(chunk)
-    raw.end()
-    raw.uncork()
+    sendList(raw, listChunks(list))
     return reply
   })
 
@@ -152,7 +151,7 @@ export function collectionRoutes(app: FastifyInstance, ctx: ServerContext): void
     const records = request.body instanceof CollectionBody ? request.body.records : undefined
     if (!records) throw refuse(400, TEXTS.notAnArrayOfObjects)
     // Each record is stored as sent, never serialised here; the body's depth was checked on parsing.
-    const revision = writeCollection(ctx, {
+    const revision = await writeCollection(ctx, {
       account,
       name,
       grant,
@@ -170,7 +169,7 @@ export function collectionRoutes(app: FastifyInstance, ctx: ServerContext): void
     const name = collectionOf(request)
     const jobId = migrationJobIdOf(request)
     const grant = collectionWriteAccess(account, name, 'DELETE', jobId !== undefined)
-    const revision = writeCollection(ctx, {
+    const revision = await writeCollection(ctx, {
       account,
       name,
       grant,

@@ -1,3 +1,4 @@
+import { Agent, request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test-server'
 
@@ -44,5 +45,54 @@ describe('a list of more than a megabyte', () => {
 
     expect((await server.call('DELETE', 'documents/sales-orders', { token: owner })).status).toBe(200)
     expect(await listed()).toEqual({ revision: audited.revision + 1, text: '[]' })
+  })
+})
+
+describe('big lists read by several readers at once', () => {
+  it('each reader gets the whole text, one that goes away midway stops no other, and a small read is answered while they stream', async () => {
+    // About twelve megabytes each: many shares of the turns the server sends them in.
+    const records = Array.from({ length: 5000 }, (_, n) => order(n))
+    expect((await server.call('PUT', 'documents/sales-orders', { token: owner, raw: `[${records.join(',')}]` })).status).toBe(200)
+    const whole = `[${records.join(',')}]`
+    expect(Buffer.byteLength(whole)).toBeGreaterThan(10 * 1024 * 1024)
+
+    const agent = new Agent({ keepAlive: false, maxSockets: Number.POSITIVE_INFINITY })
+    const ended: string[] = []
+    let firstBytes: () => void = () => undefined
+    const streaming = new Promise<void>((resolve) => (firstBytes = resolve))
+    const read = (label: string, path: string, leave = false) =>
+      new Promise<{ status: number; text: string }>((resolve, reject) => {
+        const sent = request(`${server.origin}/api/${path}`, { agent, headers: { Authorization: `Bearer ${owner}` } }, (reply) => {
+          const chunks: Buffer[] = []
+          reply.on('data', (chunk: Buffer) => {
+            chunks.push(chunk)
+            firstBytes()
+            if (leave) {
+              reply.destroy()
+              resolve({ status: reply.statusCode ?? 0, text: '' })
+            }
+          })
+          reply.on('end', () => {
+            ended.push(label)
+            resolve({ status: reply.statusCode ?? 0, text: Buffer.concat(chunks).toString() })
+          })
+        })
+        sent.on('error', reject)
+        sent.end()
+      })
+    try {
+      const big = ['a', 'b', 'c', 'd'].map((label) => read(label, 'documents/sales-orders'))
+      const gone = read('gone', 'documents/sales-orders', true)
+      await streaming
+      const small = await read('small', 'documents/finance-expenses')
+      expect(small).toEqual({ status: 200, text: '[]' })
+      expect(ended.filter((label) => label !== 'small')).not.toHaveLength(4)
+      for (const reply of await Promise.all(big)) expect(reply.status === 200 && reply.text === whole).toBe(true)
+      expect((await gone).status).toBe(200)
+      expect(ended.sort()).toEqual(['a', 'b', 'c', 'd', 'small'])
+      expect((await listed()).text).toBe(whole)
+    } finally {
+      agent.destroy()
+    }
   })
 })

@@ -158,14 +158,16 @@ export const WORKFLOW_ROUTES: readonly WorkflowRoute[] = [
  * One workflow request in one transaction: the rules run over the collections they read, then
  * every collection they changed is written once with a new revision. A refusal thrown anywhere
  * rolls everything back. Workflows never carry a migration job: a job id header is ignored, and
- * a workflow that changes a collection a running job has written is refused.
+ * a workflow that changes a collection a running job has written is refused. The transaction
+ * waits behind the writes asked for before it, which take the event loop a short turn at a time,
+ * so that reads coming in meanwhile are answered between the turns.
  */
 function runWorkflow(ctx: ServerContext, route: WorkflowRoute, request: FastifyRequest) {
   const account = request.account!
   const ifMatch = parseIfMatch(request.headers['if-match'])
   const id = (request.params as { id?: string }).id ?? ''
   requireFiguresInBounds(route.pattern, request.body)
-  return ctx.write(() => {
+  return ctx.writeInTurn(() => {
     const books = new StoredBooks(ctx, account.tenantId)
     const env: WorkflowEnv = {
       now: ctx.now(),

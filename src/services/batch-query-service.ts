@@ -114,7 +114,13 @@ export function batchPartySearchFields(option: BatchPartyOption): readonly unkno
  * "（", trimmed, so "N(C)" and "N（C）" are the documents of N.
  */
 export function normalizeBatchPartyName(value: unknown): string {
-  return text(value).split('(')[0].split('（')[0].trim()
+  // Cut at the first bracket of either kind, without the two lists a split each way would make:
+  // every order's name passes here, twice per statement page.
+  const name = text(value)
+  const ascii = name.indexOf('(')
+  const wide = name.indexOf('（')
+  const end = ascii < 0 ? wide : wide < 0 ? ascii : Math.min(ascii, wide)
+  return (end < 0 ? name : name.slice(0, end)).trim()
 }
 
 /** The company in a name's brackets: "N(C)" and "N（C）" give C; a name without brackets gives "". */
@@ -228,6 +234,15 @@ function linesOf(value: unknown): Loose[] {
   return Array.isArray(value) ? value.filter(isRecord) : []
 }
 
+/** The statement item of every line of an order, in one pass without a filtered copy of the lines. */
+function orderItems(order: Loose, type: 'sales' | 'purchase'): BatchQueryItem[] {
+  const items: BatchQueryItem[] = []
+  const lines = order.items
+  if (!Array.isArray(lines)) return items
+  for (const line of lines) if (isRecord(line)) items.push(orderItem(line, order, type))
+  return items
+}
+
 /** The first non-empty text. */
 const firstText = (...values: unknown[]) => values.map(text).find((value) => value !== '') ?? ''
 /** The first number that is not 0 (missing reads 0). */
@@ -320,7 +335,9 @@ export function findSourceOrderLine(orders: OrderIndex | readonly object[], orde
   const wanted = firstText(line.source_order_no, orderNo)
   const order = Array.isArray(orders) ? (orders as readonly Loose[]).find((candidate) => text(candidate.order_no) === wanted) : (orders as OrderIndex).get(wanted)
   if (!order) return undefined
-  return linesOf(order.items).find((candidate) => linesMatch(line, candidate))
+  if (!Array.isArray(order.items)) return undefined
+  for (const candidate of order.items) if (isRecord(candidate) && linesMatch(line, candidate)) return candidate
+  return undefined
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -387,7 +404,7 @@ export function buildSalesOrderRow(order: SalesOrderRecord, fallbackDate: string
     status: common.status,
     status_label: common.status_label,
     remark: common.remark,
-    items: linesOf(source.items).map((line) => orderItem(line, source, 'sales')),
+    items: orderItems(source, 'sales'),
   }
 }
 
@@ -422,7 +439,7 @@ export function buildPurchaseOrderRow(order: PurchaseOrderRecord, fallbackDate: 
     status: common.status,
     status_label: common.status_label,
     remark: common.remark,
-    items: linesOf(source.items).map((line) => orderItem(line, source, 'purchase')),
+    items: orderItems(source, 'purchase'),
   }
 }
 

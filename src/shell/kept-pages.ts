@@ -57,6 +57,9 @@ export function useKeptPageKeys(path: Ref<string>, tabs: Ref<readonly PageTab[]>
       const changed = build.reads.resume()
       if (!changed && build.day === today) return build.key
       build.reads.stop()
+      // The old build is never shown again: its frame goes with it, so a long day of rebuilds
+      // does not pile up frames.
+      frames.delete(build.key)
     }
     built += 1
     const fresh = { key: `${forPath}#${built}`, day: today, reads: logStoredReads() }

@@ -282,30 +282,30 @@ export function toPageOrderLine(line: object): OrderDocumentLine {
   return row
 }
 
-function urgentLineFields(line: Loose) {
-  return {
-    is_urgent: Boolean(line.is_urgent),
-    urgent_qty: num(line.urgent_qty),
-    supplier_note: text(line.supplier_note),
-    actual_stock: num(line.actual_stock),
-    dynamic_stock: num(line.dynamic_stock),
-    on_order_stock: num(line.on_order_stock),
-  }
+interface UrgentLineFields {
+  is_urgent: boolean
+  urgent_qty: number
+  supplier_note: string
+  actual_stock: number
+  dynamic_stock: number
+  on_order_stock: number
 }
 
-/** The sales row lines: the page line and the urgent fields after it, set on it one by one rather than copied in from a second object. */
+/** Sets a sales line's urgent fields on `row`, in their order, and answers it. */
+function setUrgentLineFields<R extends object>(row: R, line: Loose): R & UrgentLineFields {
+  const urgent = row as R & UrgentLineFields
+  urgent.is_urgent = Boolean(line.is_urgent)
+  urgent.urgent_qty = num(line.urgent_qty)
+  urgent.supplier_note = text(line.supplier_note)
+  urgent.actual_stock = num(line.actual_stock)
+  urgent.dynamic_stock = num(line.dynamic_stock)
+  urgent.on_order_stock = num(line.on_order_stock)
+  return urgent
+}
+
+/** The sales row lines: the page line with the urgent fields after it, set on it rather than copied in from a second object (the order list builds a hundred thousand of them at once). */
 export function toSalesPageOrderLines(lines: readonly object[]): OrderDocumentLine[] {
-  return lines.map((line) => {
-    const source = line as Loose
-    const row = toPageOrderLine(line)
-    row.is_urgent = Boolean(source.is_urgent)
-    row.urgent_qty = num(source.urgent_qty)
-    row.supplier_note = text(source.supplier_note)
-    row.actual_stock = num(source.actual_stock)
-    row.dynamic_stock = num(source.dynamic_stock)
-    row.on_order_stock = num(source.on_order_stock)
-    return row
-  })
+  return lines.map((line) => setUrgentLineFields(toPageOrderLine(line), line as Loose))
 }
 
 export function toOrderFormLine(line: object): OrderFormLine {
@@ -322,7 +322,7 @@ export function toOrderFormLine(line: object): OrderFormLine {
 
 /** The stored sales lines of a list of page or form lines; anything but a list gives none. */
 export function normalizeOrderLines(lines: unknown): SalesOrderLine[] {
-  return linesOf(lines).map((line) => ({ ...toStoredOrderLine(line), ...urgentLineFields(line) }))
+  return linesOf(lines).map((line) => setUrgentLineFields(toStoredOrderLine(line), line))
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -9,7 +9,7 @@ import { CollectionBody } from '../http/collection-body'
 import { createListSender } from '../http/list-sender'
 import type { SessionAccount } from '../storage/accounts-store'
 import type { RecordToStore } from '../storage/collections-store'
-import { joinList, listChunks } from '../storage/list-text'
+import { joinList, listReplyBytes, listReplyChunks } from '../storage/list-text'
 
 export const REVISION_HEADER = 'X-Collection-Revision'
 /** Marks a list reply that holds only the changes since the revision the reader holds. */
@@ -135,10 +135,10 @@ export function collectionRoutes(app: FastifyInstance, ctx: ServerContext): void
     // request line is still logged when the reply has gone.
     reply.hijack()
     const raw = reply.raw
-    const headers: OutgoingHttpHeaders = { 'content-length': list.bytes }
+    const headers: OutgoingHttpHeaders = { 'content-length': listReplyBytes(list) }
     for (const [header, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[header] = value
     raw.writeHead(200, headers)
-    sendList(raw, listChunks(list))
+    sendList(raw, listReplyChunks(list))
     return reply
   })
 

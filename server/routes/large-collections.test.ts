@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test-server'
 
 // Lists of more than a megabyte are kept as assembled text between writes; every write must
-// show at once, and a refused one must leave the list as it was.
+// show at once, and a refused one must leave the list as it was. They go out with a line break
+// after the comma between pieces of about a megabyte, for a reader that parses while it reads.
 
 let server: TestServer
 let owner: string
@@ -14,6 +15,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.close()
 })
+
+/** A big list's text without the line breaks between its pieces. */
+const unbroken = (text: string) => text.replaceAll(',\n', ',')
 
 async function listed() {
   const reply = await fetch(`${server.origin}/api/documents/sales-orders`, { headers: { Authorization: `Bearer ${owner}` } })
@@ -29,7 +33,8 @@ describe('a list of more than a megabyte', () => {
     expect(put.status).toBe(200)
     const first = await listed()
     expect(Buffer.byteLength(first.text)).toBeGreaterThan(1024 * 1024)
-    expect(first).toEqual({ revision: put.body.revision, text: `[${records.join(',')}]` })
+    expect(first.text).toContain(',\n')
+    expect({ ...first, text: unbroken(first.text) }).toEqual({ revision: put.body.revision, text: `[${records.join(',')}]` })
     expect(await listed()).toEqual(first)
 
     const audit = await server.call('POST', 'workflows/sales-orders/so-300/audit', { token: owner })
@@ -87,10 +92,10 @@ describe('big lists read by several readers at once', () => {
       const small = await read('small', 'documents/finance-expenses')
       expect(small).toEqual({ status: 200, text: '[]' })
       expect(ended.filter((label) => label !== 'small')).not.toHaveLength(4)
-      for (const reply of await Promise.all(big)) expect(reply.status === 200 && reply.text === whole).toBe(true)
+      for (const reply of await Promise.all(big)) expect(reply.status === 200 && unbroken(reply.text) === whole).toBe(true)
       expect((await gone).status).toBe(200)
       expect(ended.sort()).toEqual(['a', 'b', 'c', 'd', 'small'])
-      expect((await listed()).text).toBe(whole)
+      expect(unbroken((await listed()).text)).toBe(whole)
     } finally {
       agent.destroy()
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { joinList, ListBuilder, withChanges, type ListRows, type RowText } from './list-text'
+import { joinList, ListBuilder, listReplyBytes, listReplyChunks, withChanges, type ListRows, type RowText } from './list-text'
 
 // Small pieces, so that a list of a few dozen records spans many of them.
 const SIZES = { piece: 40, small: 16 }
@@ -38,6 +38,11 @@ describe('a list text in pieces', () => {
     const text = `[${next.map((r) => r.body.toString()).join(',')}]`
     expect(joinList(list).toString()).toBe(text)
     expect(list.bytes).toBe(Buffer.byteLength(text))
+    // A reply's text: the same, with a line break after each comma between pieces.
+    const reply = Buffer.concat([...listReplyChunks(list)])
+    expect(reply.length).toBe(listReplyBytes(list))
+    expect(reply.toString().split(',\n')).toHaveLength(Math.max(1, list.pieces.length))
+    expect(reply.toString().replaceAll(',\n', ',')).toBe(text)
     expect(list.parts.map(String)).toEqual(next.map((r) => r.body.toString()))
     expect(list.positions).toEqual(next.map((r) => r.pos))
     const kept = list.pieces.filter((piece) => earlier.pieces.includes(piece)).length

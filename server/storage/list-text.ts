@@ -31,6 +31,7 @@ const SMALL_PIECE_BYTES = 256 * 1024
 const OPEN = Buffer.from('[')
 const COMMA = Buffer.from(',')
 const CLOSE = Buffer.from(']')
+const COMMA_LINE = Buffer.from(',\n')
 
 /**
  * Builds a `ListRows` from records added in order. Given the list of an earlier revision, a run
@@ -229,6 +230,26 @@ export function* listChunks(list: ListRows): Generator<Buffer> {
     yield list.pieces[index]
   }
   yield CLOSE
+}
+
+/**
+ * The JSON array text of a list for a reply: the same value as `listChunks` gives, with a line
+ * break after the comma between two pieces. JSON.stringify never writes a raw line break inside
+ * a record, so a reader can parse the list a piece at a time while the rest is still arriving,
+ * cutting the text at those line breaks instead of scanning it for where records end.
+ */
+export function* listReplyChunks(list: ListRows): Generator<Buffer> {
+  yield OPEN
+  for (let index = 0; index < list.pieces.length; index += 1) {
+    if (index > 0) yield COMMA_LINE
+    yield list.pieces[index]
+  }
+  yield CLOSE
+}
+
+/** Length in bytes of the text `listReplyChunks` gives. */
+export function listReplyBytes(list: ListRows): number {
+  return list.bytes + Math.max(0, list.pieces.length - 1)
 }
 
 /** The JSON array text of a list in one piece. */

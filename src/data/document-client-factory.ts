@@ -2,6 +2,7 @@ import { apiUrl, getAuthHeaders } from './auth-session'
 import { applyDelta, recordKey } from './change-lists'
 import { documentStorage } from './document-storage'
 import { copyJsonValue } from './json-copy'
+import { readJsonReply } from './json-list-reply'
 import { errorFromBody, fetchFromServer, sendBlocking, toResponseError } from './server-replies'
 
 export { documentStorage, type TextStore } from './document-storage'
@@ -229,13 +230,14 @@ async function preListWait(url: string): Promise<void> {
 }
 
 /**
- * GETs the list and parses the reply once; the array it resolves to is never handed out. While
- * the page holds a list of the collection at the recorded revision (outlived, or marked to be
- * asked about), the request carries that revision: a server that answers 304 (unchanged) sends
- * no rows, and the list held is used again, with what was derived from it. A held list that
- * came from the server with a key on every record also asks for the records changed since its
- * revision; a server that can, answers with those and the keys of the whole list, and the list
- * is put together from them and the records held (a server that cannot sends the whole list).
+ * GETs the list and parses the reply once, as it arrives; the array it resolves to is never
+ * handed out. While the page holds a list of the collection at the recorded revision (outlived,
+ * or marked to be asked about), the request carries that revision: a server that answers 304
+ * (unchanged) sends no rows, and the list held is used again, with what was derived from it. A
+ * held list that came from the server with a key on every record also asks for the records
+ * changed since its revision; a server that can, answers with those and the keys of the whole
+ * list, and the list is put together from them and the records held (a server that cannot sends
+ * the whole list).
  */
 async function requestList(url: string): Promise<unknown[]> {
   const generation = listGenerations.get(url) ?? 0
@@ -255,7 +257,7 @@ async function requestList(url: string): Promise<unknown[]> {
     if (!rebuilt) return requestWholeList(url, session, generation)
     items = rebuilt
   } else {
-    items = arrayOf(JSON.parse(await reply.text()))
+    items = arrayOf(await readJsonReply(reply))
   }
   return keepListed(url, reply, items, session, generation)
 }
@@ -273,7 +275,7 @@ function keepListed(url: string, reply: Response, items: unknown[], session: num
 async function requestWholeList(url: string, session: number, generation: number): Promise<unknown[]> {
   const reply = await fetchFromServer(url, { method: 'GET', headers: { Accept: JSON_TYPE, ...getAuthHeaders() } })
   if (!reply.ok) throw await toResponseError(reply, `Failed to list resource ${url}`)
-  return keepListed(url, reply, arrayOf(JSON.parse(await reply.text())), session, generation)
+  return keepListed(url, reply, arrayOf(await readJsonReply(reply)), session, generation)
 }
 
 /**

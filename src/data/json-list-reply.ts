@@ -80,20 +80,24 @@ class ListPieces {
    * not parse as at least one value is kept, and cutting stops.
    */
   #cut(head: string | undefined, tail: string): void {
-    let run: string
+    const pending = this.#pending
     if (head === undefined) {
-      const joined = this.#pending.join('')
-      run = joined.slice(0, joined.length - 1)
-    } else run = this.#pending.length === 0 ? head : this.#pending.join('') + head
+      const last = pending.length - 1
+      pending[last] = pending[last].slice(0, -1)
+    } else pending.push(head)
+    // The brackets are joined in with the run, so the text parsed is copied once.
+    pending.unshift('[')
+    pending.push(']')
+    const text = pending.join('')
     let values: unknown
     try {
-      values = JSON.parse(`[${run}]`)
+      values = JSON.parse(text)
     } catch {
       values = undefined
     }
     if (!Array.isArray(values) || values.length === 0) {
       this.#mode = Mode.Rest
-      this.#pending = [run, ',\n', tail]
+      this.#pending = [text.slice(1, -1), ',\n', tail]
       return
     }
     for (const value of values) this.#items.push(value)

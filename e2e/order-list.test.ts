@@ -264,6 +264,25 @@ describe('the order list', () => {
     await expect.poll(() => page.locator('.order-list__search input').inputValue()).toBe('s-00')
   })
 
+  it('the search narrows the table key by key: a text no order holds shows the empty table, and Backspace brings the rows back', async () => {
+    const { page } = stack
+    await openList('/sales/order')
+    const field = page.locator('.order-list__search input')
+    const shown = async () => ({
+      rows: await page.locator('.order-list__table .el-table__body tr code').allTextContents(),
+      all: await page.locator('.order-list__tabs .el-tabs__item').first().textContent(),
+      empty: await page.locator('.order-list__table .el-table__empty-text').count(),
+    })
+    await field.pressSequentially('华南')
+    await expect.poll(shown).toEqual({ rows: [salesOrders[5].order_no], all: '全部 (1)', empty: 0 })
+    await field.press('X')
+    await expect.poll(shown).toEqual({ rows: [], all: '全部 (0)', empty: 1 })
+    expect(await page.locator('.order-list__table .el-table__empty-text').textContent()).toBe('暂无订单数据')
+    await field.press('Backspace')
+    await field.press('Backspace')
+    await expect.poll(shown).toEqual({ rows: [salesOrders[5].order_no], all: '全部 (1)', empty: 0 })
+  })
+
   it('purchase rows show Σ qty × price rounded; an order in transit counts under 已审核 and offers only 审核', async () => {
     const { page } = stack
     await openList('/purchase/order')

@@ -9,9 +9,12 @@ import {
   checkSalesOrderReview,
   checkSalesOrderShip,
   checkShipLogistics,
+  createOrderMatcher,
   filterByStatus,
+  indexOrders,
   lastPageOf,
   loadOrderListUiState,
+  matchOrders,
   orderStatusLabel,
   queryOrders,
   saveOrderListUiState,
@@ -93,8 +96,39 @@ describe('the list query and its tabs', () => {
     { name: 'the search ignores case over the number', fields: { searchText: 'SO-5' }, want: ['so-5'] },
     { name: 'the search reads the lines summary', fields: { searchText: '刹车' }, want: ['SO-1'] },
     { name: 'the search reads the party', fields: { searchText: '12店' }, want: ['SO-2'] },
+    { name: 'a search never spans the number and the party', fields: { searchText: 'so-2东方' }, want: [] },
   ])('$name', ({ fields, want }) => {
     expect(query(fields)).toEqual(want)
+  })
+
+  it('a matcher answers typing as a fresh query would, and a query asked again with the same answer', () => {
+    const entries = indexOrders(rows)
+    const matcher = createOrderMatcher(entries)
+    const blank = { party: '', startDate: '', endDate: '', searchText: '' }
+    // Keys typed and taken back, then a party and dates changed under a search that narrowed.
+    const steps = [
+      {},
+      { searchText: 'S' },
+      { searchText: 'SO' },
+      { searchText: 'SO-' },
+      { searchText: 'SO-2' },
+      { searchText: 'SO-' },
+      { searchText: 'SO-5' },
+      { searchText: 'o' },
+      { searchText: 'o', party: '东方配件' },
+      { searchText: 'so', party: '东方配件' },
+      { searchText: 'so', startDate: '2026-03-01' },
+      { searchText: '', startDate: '2026-03-01' },
+      { searchText: '刹车' },
+      { searchText: '刹车片' },
+      { searchText: '车' },
+    ]
+    for (const step of steps) {
+      const asked = { ...blank, ...step }
+      const answer = matcher.match(asked)
+      expect(answer, JSON.stringify(step)).toEqual(matchOrders(entries, asked))
+      expect(matcher.match({ ...asked })).toBe(answer)
+    }
   })
 
   it('counts the tabs of each mode; a purchase in transit counts and filters under 已审核', () => {

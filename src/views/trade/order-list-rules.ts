@@ -108,11 +108,15 @@ export interface IndexedOrder<T> {
   date: string
   status: unknown
   party: unknown
-  /** Lower-cased: number, party and lines summary (undefined when the row has none). */
-  orderNo: string
-  partyText: string
-  summary: string | undefined
+  /** Lower-cased number, party and lines summary, held apart by SEARCH_FIELD_BREAK. */
+  text: string
 }
+
+/**
+ * Between the searched fields of a row: one look-up per row finds the text in any of them, and a
+ * search never spans two, as no typed text holds this character.
+ */
+const SEARCH_FIELD_BREAK = '\u0000'
 
 /**
  * The rows latest first, each with the fields the query reads. The page's rows are reactive, so
@@ -124,9 +128,34 @@ export function indexOrders<T extends ListedOrder>(rows: readonly T[]): IndexedO
     const time = String(row.create_time ?? '')
     const party = row.customer_name
     const summary = row.items_summary
-    return { row, time, date: toDocumentDate(time), status: row.status, party, orderNo: lower(row.order_no), partyText: lower(party), summary: summary === undefined ? undefined : lower(summary) }
+    const text = summary === undefined ? `${lower(row.order_no)}${SEARCH_FIELD_BREAK}${lower(party)}` : `${lower(row.order_no)}${SEARCH_FIELD_BREAK}${lower(party)}${SEARCH_FIELD_BREAK}${lower(summary)}`
+    return { row, time, date: toDocumentDate(time), status: row.status, party, text }
   })
   return entries.sort((a, b) => (a.time === b.time ? 0 : a.time < b.time ? 1 : -1))
+}
+
+/** The entries that the applied party, dates and search text (lower-cased) let through, in their order. */
+function filterEntries<T>(entries: readonly IndexedOrder<T>[], party: string, startDate: string, endDate: string, search: string): IndexedOrder<T>[] {
+  const found: IndexedOrder<T>[] = []
+  if (search.includes(SEARCH_FIELD_BREAK)) return found
+  for (const entry of entries) {
+    if (party && entry.party !== party) continue
+    if (startDate && entry.date < startDate) continue
+    if (endDate && entry.date > endDate) continue
+    if (search && !entry.text.includes(search)) continue
+    found.push(entry)
+  }
+  return found
+}
+
+function matchedOf<T>(found: readonly IndexedOrder<T>[]): MatchedOrders<T> {
+  const rows: T[] = new Array(found.length)
+  const statuses: unknown[] = new Array(found.length)
+  for (let at = 0; at < found.length; at += 1) {
+    rows[at] = found[at].row
+    statuses[at] = found[at].status
+  }
+  return { rows, statuses }
 }
 
 /**
@@ -134,19 +163,59 @@ export function indexOrders<T extends ListedOrder>(rows: readonly T[]): IndexedO
  * orders stay: they are counted and shown under "全部".
  */
 export function matchOrders<T>(entries: readonly IndexedOrder<T>[], query: OrderQuery): MatchedOrders<T> {
-  const { party, startDate, endDate } = query
-  const search = query.searchText ? query.searchText.toLowerCase() : ''
-  const rows: T[] = []
-  const statuses: unknown[] = []
-  for (const entry of entries) {
-    if (party && entry.party !== party) continue
-    if (startDate && entry.date < startDate) continue
-    if (endDate && entry.date > endDate) continue
-    if (search && !(entry.orderNo.includes(search) || entry.partyText.includes(search) || (entry.summary !== undefined && entry.summary.includes(search)))) continue
-    rows.push(entry.row)
-    statuses.push(entry.status)
+  return matchedOf(filterEntries(entries, query.party, query.startDate, query.endDate, query.searchText ? query.searchText.toLowerCase() : ''))
+}
+
+/** The query over one index, answered from what an earlier query already let through where it can. */
+export interface OrderMatcher<T> {
+  match(query: OrderQuery): MatchedOrders<T>
+}
+
+interface MatcherAnswer<T> {
+  party: string
+  startDate: string
+  endDate: string
+  search: string
+  found: IndexedOrder<T>[]
+  matched: MatchedOrders<T>
+}
+
+/** How many answers a matcher keeps: enough for the keys typed and taken back in one search. */
+const KEPT_ANSWERS = 8
+
+/**
+ * Answers queries over one index as typing asks them. A search that extends an earlier one with
+ * the same party and dates runs only over the rows that one let through (a row holding the
+ * longer text holds the shorter), and a query asked again (a Backspace) gets the answer it had,
+ * the same object, so what is derived from it need not be derived again.
+ */
+export function createOrderMatcher<T>(entries: readonly IndexedOrder<T>[]): OrderMatcher<T> {
+  const answers: MatcherAnswer<T>[] = []
+  return {
+    match(query) {
+      const { party, startDate, endDate } = query
+      const search = query.searchText ? query.searchText.toLowerCase() : ''
+      const sameFilters = (answer: MatcherAnswer<T>) => answer.party === party && answer.startDate === startDate && answer.endDate === endDate
+      const asked = answers.findIndex((answer) => sameFilters(answer) && answer.search === search)
+      if (asked >= 0) {
+        const [answer] = answers.splice(asked, 1)
+        answers.unshift(answer)
+        return answer.matched
+      }
+      let pool: readonly IndexedOrder<T>[] = entries
+      let narrowest = -1
+      for (const answer of answers) {
+        if (!sameFilters(answer) || !search.includes(answer.search) || answer.search.length <= narrowest) continue
+        pool = answer.found
+        narrowest = answer.search.length
+      }
+      const found = filterEntries(pool, party, startDate, endDate, search)
+      const matched = matchedOf(found)
+      answers.unshift({ party, startDate, endDate, search, found, matched })
+      if (answers.length > KEPT_ANSWERS) answers.length = KEPT_ANSWERS
+      return matched
+    },
   }
-  return { rows, statuses }
 }
 
 export function queryOrders<T extends ListedOrder>(rows: readonly T[], query: OrderQuery): T[] {

@@ -3,7 +3,7 @@ import { slicePage } from '../../services/merchant-list-page-state'
 import { filterPartyOptions } from '../../services/party-select-search'
 import type { OrderDocument, TradeMode } from '../../services/purchase-order-service'
 import type { CollectForm } from './order-list-actions'
-import { countStatusTabs, filterMatchedByStatus, indexOrders, lastPageOf, loadOrderListUiState, matchOrders, saveOrderListUiState, type OrderListUiState } from './order-list-rules'
+import { countStatusTabs, createOrderMatcher, filterMatchedByStatus, indexOrders, lastPageOf, loadOrderListUiState, saveOrderListUiState, type OrderListUiState } from './order-list-rules'
 
 // The list state of the order list: the kept filters and paging, the query with its status tabs
 // and pages, the party choices of the filter bar, and the state of the view and collect dialogs.
@@ -51,8 +51,11 @@ export function useOrderListPage(host: OrderListPageHost) {
 
   const uniqueCustomers = computed(() => [...new Set(orders.value.map((row) => row.customer_name))])
   const indexedOrders = computed(() => indexOrders(orders.value))
+  // One matcher per index: a key that extends the search runs over what the last one let
+  // through, and a Backspace gets back the answer it had before.
+  const matcher = computed(() => createOrderMatcher(indexedOrders.value))
   const matched = computed(() =>
-    matchOrders(indexedOrders.value, {
+    matcher.value.match({
       party: appliedFilterCustomer.value,
       startDate: appliedFilterStartDate.value,
       endDate: appliedFilterEndDate.value,

@@ -223,10 +223,10 @@ export function listRows(revision: number, rows: readonly RowText[], earlier?: L
 }
 
 /** The JSON array text of a list as its pieces with the brackets and commas between: nothing is copied. */
-export function* listChunks(list: ListRows): Generator<Buffer> {
+export function* listChunks(list: ListRows, between: Buffer = COMMA): Generator<Buffer> {
   yield OPEN
   for (let index = 0; index < list.pieces.length; index += 1) {
-    if (index > 0) yield COMMA
+    if (index > 0) yield between
     yield list.pieces[index]
   }
   yield CLOSE
@@ -238,13 +238,8 @@ export function* listChunks(list: ListRows): Generator<Buffer> {
  * a record, so a reader can parse the list a piece at a time while the rest is still arriving,
  * cutting the text at those line breaks instead of scanning it for where records end.
  */
-export function* listReplyChunks(list: ListRows): Generator<Buffer> {
-  yield OPEN
-  for (let index = 0; index < list.pieces.length; index += 1) {
-    if (index > 0) yield COMMA_LINE
-    yield list.pieces[index]
-  }
-  yield CLOSE
+export function listReplyChunks(list: ListRows): Generator<Buffer> {
+  return listChunks(list, COMMA_LINE)
 }
 
 /** Length in bytes of the text `listReplyChunks` gives. */

@@ -127,6 +127,8 @@ describe('the page', () => {
     for (const [button, text] of [['清理', '缓存已清理'], ['查看', '系统日志查看（功能开发中）'], ['+ 添加账户', '添加银行账户（功能开发中）']]) {
       await page.getByRole('button', { name: button, exact: true }).click()
       expect(await toast(page, text)).toBe(text)
+      // A toast still coming in can take the next click where it lands over the button.
+      await dismissToasts(page)
     }
     await page.locator('.company-tab__bank').first().getByText('编辑').click()
     expect(await toast(page, '编辑账户')).toBe('编辑账户：中国工商银行（功能开发中）')

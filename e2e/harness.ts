@@ -130,6 +130,26 @@ export function routeLocation(target: Page): Promise<RouteLocation> {
   })
 }
 
+/** The address without its fragment: two addresses with the same one are one document. */
+function documentOf(address: string): string {
+  const cut = address.indexOf('#')
+  return cut < 0 ? address : address.slice(0, cut)
+}
+
+/**
+ * Resolves once the page's router has ended its first navigation. Only then does it listen for
+ * address changes: until the first route's chunk has loaded (which can be well after the load
+ * event when the machine is busy), an address opened is overwritten when that navigation ends,
+ * and the page stays on the address it was loaded with.
+ */
+export async function routerListening(target: Page): Promise<void> {
+  await target.waitForFunction(() => (document.querySelector('#app') as { __vue_app__?: unknown } | null)?.__vue_app__ !== undefined)
+  await target.evaluate(async () => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router?: { isReady(): Promise<void> } } } } }).__vue_app__
+    await app.config.globalProperties.$router?.isReady()
+  })
+}
+
 export interface Stack {
   page: Page
   context: BrowserContext
@@ -161,7 +181,10 @@ export async function startStack(options: { seed?: SeedFile; server?: boolean; n
     pageServer,
     server,
     async open(route, search = '') {
-      await page.goto(`${pageServer.origin}/${search}#${route}`)
+      const address = `${pageServer.origin}/${search}#${route}`
+      // Only the fragment changes, so the document stays: its router must be listening first.
+      if (documentOf(page.url()) === documentOf(address)) await routerListening(page)
+      await page.goto(address)
     },
     async signIn(email, password) {
       if (!server) throw new Error('startStack({ server: false }) has no business server')
@@ -169,9 +192,7 @@ export async function startStack(options: { seed?: SeedFile; server?: boolean; n
       // The token lives in the page origin's local storage, so the page must be open there first.
       if (!page.url().startsWith(pageServer.origin)) {
         await page.goto(`${pageServer.origin}/#/`)
-        // The router listens for address changes only once its first navigation has ended (the
-        // home page's chunk loaded); an address opened before that would be overwritten by it.
-        await page.locator('.home').waitFor()
+        await routerListening(page)
       }
       await page.evaluate((value) => localStorage.setItem('tvl_erp_auth_token', value), token)
       return token

@@ -282,14 +282,7 @@ export function toPageOrderLine(line: object): OrderDocumentLine {
   return row
 }
 
-interface UrgentLineFields {
-  is_urgent: boolean
-  urgent_qty: number
-  supplier_note: string
-  actual_stock: number
-  dynamic_stock: number
-  on_order_stock: number
-}
+type UrgentLineFields = Pick<SalesOrderLine, 'is_urgent' | 'urgent_qty' | 'supplier_note' | 'actual_stock' | 'dynamic_stock' | 'on_order_stock'>
 
 /** Sets a sales line's urgent fields on `row`, in their order, and answers it. */
 function setUrgentLineFields<R extends object>(row: R, line: Loose): R & UrgentLineFields {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
 import { documentStorage } from '../data/document-storage'
-import { ignoreResizesOutsideDocument, useKeptPageKeys } from './kept-pages'
+import type { RouteLocationNormalizedLoaded } from 'vue-router'
+import { drawnPagesAfter, useKeptPageKeys, type DrawnPage } from './kept-pages'
 import type { PageTab } from './stores/tabs'
 
 describe('useKeptPageKeys', () => {
@@ -63,23 +64,37 @@ describe('useKeptPageKeys', () => {
   })
 })
 
-describe('ignoreResizesOutsideDocument', () => {
-  it('passes on the observations of elements in the document only', () => {
-    let deliver: ResizeObserverCallback = () => undefined
-    class Native {
-      constructor(callback: ResizeObserverCallback) {
-        deliver = callback
-      }
-    }
-    const target = { ResizeObserver: Native as unknown as typeof ResizeObserver }
-    ignoreResizesOutsideDocument(target)
-    const seen: Element[][] = []
-    const observer = new target.ResizeObserver((entries) => seen.push(entries.map((entry) => entry.target)))
-    const shown = document.body.appendChild(document.createElement('div'))
-    const hidden = document.createElement('div')
-    const entry = (element: Element) => ({ target: element }) as ResizeObserverEntry
-    deliver([entry(shown), entry(hidden)], observer)
-    deliver([entry(hidden)], observer)
-    expect(seen).toEqual([[shown]])
+describe('drawnPagesAfter', () => {
+  const route = (path: string) => ({ path }) as RouteLocationNormalizedLoaded
+  // Shows the keys one after another, a "-" marking one the kept set does not name.
+  function show(sequence: string[], max: number): string[] {
+    let pages: DrawnPage[] = []
+    sequence.forEach((entry, at) => {
+      const key = entry.replace(/^-/, '')
+      const kept = new Set(sequence.filter((other) => !other.startsWith('-')))
+      pages = drawnPagesAfter(pages, key, route(`/${key}`), kept, max, at)
+    })
+    return pages.map((page) => page.key)
+  }
+
+  it.each([
+    { sequence: ['a', 'b', 'c'], max: 8, drawn: ['a', 'b', 'c'] },
+    // Shown again, a page keeps its place: a move would draw it anew.
+    { sequence: ['a', 'b', 'c', 'a'], max: 8, drawn: ['a', 'b', 'c'] },
+    // A page not kept is drawn while shown only.
+    { sequence: ['a', '-e', 'b'], max: 8, drawn: ['a', 'b'] },
+    { sequence: ['a', 'b', '-e'], max: 8, drawn: ['a', 'b', 'e'] },
+    // Past the limit the page shown longest ago goes; a shown page that is not kept does not count.
+    { sequence: ['a', 'b', 'c', 'a', 'd'], max: 3, drawn: ['a', 'c', 'd'] },
+    { sequence: ['a', 'b', 'c', '-e'], max: 2, drawn: ['b', 'c', 'e'] },
+  ])('$sequence with at most $max kept draws $drawn', ({ sequence, max, drawn }) => {
+    expect(show(sequence, max)).toEqual(drawn)
+  })
+
+  it('drops a page its tab no longer keeps and keeps the route each page was last shown with', () => {
+    let pages = drawnPagesAfter([], 'a', route('/a?x=1'), new Set(['a', 'b']), 8, 1)
+    pages = drawnPagesAfter(pages, 'b', route('/b'), new Set(['a', 'b']), 8, 2)
+    expect(pages.map((page) => page.route.path)).toEqual(['/a?x=1', '/b'])
+    expect(drawnPagesAfter(pages, 'b', route('/b'), new Set(['b']), 8, 3).map((page) => page.key)).toEqual(['b'])
   })
 })

@@ -1,4 +1,4 @@
-import { computed, defineComponent, h, onActivated, onDeactivated, provide, ref, watch, type Component, type PropType, type Ref } from 'vue'
+import { computed, defineComponent, h, inject, provide, ref, watch, type InjectionKey, type PropType, type Ref } from 'vue'
 import { RouterView, viewDepthKey, type RouteLocationNormalizedLoaded } from 'vue-router'
 import { listedCollectionsChanged, trackListedCollections, type ListedCollections } from '../data/document-client-factory'
 import { localDateText } from '../data/document-date-time'
@@ -6,10 +6,12 @@ import { logStoredReads, type StoredReadLog } from '../data/document-storage'
 import type { PageTab } from './stores/tabs'
 
 // The pages of open tabs are kept while their tab stays open, so a staff member switching tabs
-// finds each as they left it, and a revisit costs only what changed in between. Only the read
-// screens below are kept: each of them refreshes what it loaded when it is shown again. Editors
-// (drafts, unsaved-changes guards, state driven by the route's query) start afresh on every
-// visit, as every other page does.
+// finds each as they left it, and a revisit costs only what changed in between. A kept page stays
+// in the document, drawn but transparent behind the shown one: showing it again only brings its
+// layer to the front, where taking it out of the document would have the browser style, lay out
+// and draw the whole page again on its way back. Only the read screens below are kept: each of
+// them refreshes what it loaded when it is shown again. Editors (drafts, unsaved-changes guards,
+// state driven by the route's query) start afresh on every visit, as every other page does.
 
 /** The paths whose page is kept while its tab is open. */
 export const KEPT_PAGE_PATHS: ReadonlySet<string> = new Set([
@@ -44,8 +46,8 @@ interface PageBuild {
  * unless the page would not show what a fresh visit shows: it was built on an earlier day, or a
  * stored value it read (a setting, the dictionary) changed while it was hidden, on the settings
  * page or in another window; then the path gets a new key and a new page. `keptKeys` are the
- * keys the keep-alive cache keeps: those of the kept paths with an open tab, so closing a tab
- * drops its page.
+ * keys of the pages to keep: those of the kept paths with an open tab, so closing a tab drops its
+ * page.
  */
 export function useKeptPageKeys(path: Ref<string>, tabs: Ref<readonly PageTab[]>) {
   const builds = new Map<string, PageBuild>()
@@ -57,9 +59,6 @@ export function useKeptPageKeys(path: Ref<string>, tabs: Ref<readonly PageTab[]>
       const changed = build.reads.resume()
       if (!changed && build.day === today) return build.key
       build.reads.stop()
-      // The old build is never shown again: its frame goes with it, so a long day of rebuilds
-      // does not pile up frames.
-      frames.delete(build.key)
     }
     built += 1
     const fresh = { key: `${forPath}#${built}`, day: today, reads: logStoredReads() }
@@ -84,43 +83,139 @@ export function useKeptPageKeys(path: Ref<string>, tabs: Ref<readonly PageTab[]>
   return { shownKey, keptKeys }
 }
 
-const frames = new Map<string, Component>()
+const pageShownKey: InjectionKey<Readonly<Ref<boolean>>> = Symbol('page shown')
 
 /**
- * The frame of one page instance: a component named by its key, so the keep-alive cache can be
- * told by name which instances to keep. It shows the route's page through a router view of its
- * own with the route it was last shown with: a hidden page (and the nested router views of its
+ * The frame of one page instance. It shows the route's page through a router view of its own
+ * with the route it was last shown with: a hidden page (and the nested router views of its
  * layout) must not follow the window to another path, which would unmount the page behind the
  * layout or show it another route's query.
  */
-export function pageFrame(key: string): Component {
-  let frame = frames.get(key)
-  if (!frame) {
-    frame = defineComponent({
-      name: key,
-      props: { route: { type: Object as PropType<RouteLocationNormalizedLoaded>, required: true } },
-      setup(props) {
-        // The frame stands where the top router view would, so its own view is the first level.
-        provide(viewDepthKey, 0)
-        return () => h(RouterView, { route: props.route })
-      },
-    })
-    frames.set(key, frame)
-  }
-  return frame
+const PageFrame = defineComponent({
+  name: 'PageFrame',
+  props: {
+    route: { type: Object as PropType<RouteLocationNormalizedLoaded>, required: true },
+    shown: { type: Boolean, required: true },
+  },
+  setup(props) {
+    // The frame stands where the top router view would, so its own view is the first level.
+    provide(viewDepthKey, 0)
+    provide(pageShownKey, computed(() => props.shown))
+    return () => h(RouterView, { route: props.route })
+  },
+})
+
+/** A page drawn in the window: the one shown, or a kept one behind it. */
+export interface DrawnPage {
+  key: string
+  /** The route it was last shown with. */
+  route: RouteLocationNormalizedLoaded
+  /** When it was last shown, counted in shows. */
+  shownAt: number
 }
+
+/**
+ * The pages drawn once the page `key` is shown (its `shownAt` becoming `at`): the shown one, and
+ * of the others the `max` shown last that `kept` names, the shown one counting if it is kept. The
+ * pages keep their order, a new one coming last, since a page moved within the document is drawn
+ * again.
+ */
+export function drawnPagesAfter(
+  pages: readonly DrawnPage[],
+  key: string,
+  route: RouteLocationNormalizedLoaded,
+  kept: ReadonlySet<string>,
+  max: number,
+  at: number,
+): DrawnPage[] {
+  const shown: DrawnPage = { key, route, shownAt: at }
+  const next = pages.some((page) => page.key === key) ? pages.map((page) => (page.key === key ? shown : page)) : [...pages, shown]
+  const others = next
+    .filter((page) => page.key !== key && kept.has(page.key))
+    .sort((a, b) => b.shownAt - a.shownAt)
+    .slice(0, Math.max(0, max - (kept.has(key) ? 1 : 0)))
+  const drawn = new Set([key, ...others.map((page) => page.key)])
+  return next.filter((page) => drawn.has(page.key))
+}
+
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex], [contenteditable="true"]'
+
+/**
+ * Focus that lands in a hidden page (Tab past the last field of the shown one) goes on to the
+ * next field the user can see, in the direction it came from.
+ */
+function passFocusOn(event: FocusEvent): void {
+  const hidden = event.currentTarget as HTMLElement
+  const from = event.relatedTarget instanceof Node ? event.relatedTarget : null
+  const backwards = from !== null && (hidden.compareDocumentPosition(from) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0
+  const reachable = [...document.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (element) => element.tabIndex >= 0 && !element.matches(':disabled') && element.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+  )
+  const after = (element: HTMLElement) => (hidden.compareDocumentPosition(element) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0
+  const next = backwards
+    ? (reachable.findLast((element) => !after(element)) ?? reachable.at(-1))
+    : (reachable.find(after) ?? reachable[0])
+  if (next) next.focus()
+  else (event.target as HTMLElement).blur()
+}
+
+/**
+ * The pages of the window: the shown one in front, and behind it the kept ones, drawn but
+ * transparent and hidden from assistive technology. Each page is a layer of its own, so showing
+ * a kept page again changes which layer is in front and draws nothing anew.
+ */
+export const DrawnPages = defineComponent({
+  name: 'DrawnPages',
+  props: {
+    shownKey: { type: String, required: true },
+    keptKeys: { type: Array as PropType<readonly string[]>, required: true },
+    route: { type: Object as PropType<RouteLocationNormalizedLoaded>, required: true },
+    max: { type: Number, required: true },
+  },
+  setup(props) {
+    let pages: DrawnPage[] = []
+    let shows = 0
+    const drawn = computed(() => {
+      shows += 1
+      pages = drawnPagesAfter(pages, props.shownKey, props.route, new Set(props.keptKeys), props.max, shows)
+      return pages
+    })
+    // A field of a page that was just hidden gives its focus up, and with it any list it had open.
+    watch(
+      () => props.shownKey,
+      () => {
+        const focused = document.activeElement
+        if (focused instanceof HTMLElement && focused.closest('.app-shell__page[aria-hidden]')) focused.blur()
+      },
+      { flush: 'post' },
+    )
+    return () =>
+      drawn.value.map(({ key, route }) => {
+        const shown = key === props.shownKey
+        return h(
+          'div',
+          {
+            key,
+            // The state is the attribute alone: the component kit's styles match parts of class
+            // names, so the browser styles the whole page again whenever a class of it changes.
+            class: 'app-shell__page',
+            'aria-hidden': shown ? undefined : 'true',
+            onFocusin: shown ? undefined : passFocusOn,
+          },
+          [h(PageFrame, { route: shown ? props.route : route, shown })],
+        )
+      })
+  },
+})
 
 /**
  * For a kept page: `shown` runs each time the page is shown again after being hidden (not when it
  * is first mounted), `hidden` each time it is hidden. A page that is not kept never calls either.
  */
 export function onPageShownAgain(shown: () => void, hidden?: () => void): void {
-  let seen = false
-  onActivated(() => {
-    if (seen) shown()
-    seen = true
-  })
-  if (hidden) onDeactivated(hidden)
+  const isShown = inject(pageShownKey, undefined)
+  if (!isShown) return
+  watch(isShown, (now) => (now ? shown() : hidden?.()), { flush: 'post' })
 }
 
 /**
@@ -151,25 +246,4 @@ export function keptPageLoad<R>(load: () => Promise<R>) {
     if (!listed || (await listedCollectionsChanged(listed))) await run()
   }
   return { run, runIfChanged }
-}
-
-/**
- * A hidden kept page lives outside the document, where every element measures 0 × 0: the
- * resize observers of its tables and scroll bars would lay the page out for no width while it
- * is hidden and lay it out and draw it again when it comes back, at the cost of drawing the
- * whole table. Observations of elements outside the document are therefore not passed on: the
- * browser still notes their size, so an element that comes back at another size is reported
- * then, and one that comes back at its old size costs nothing.
- */
-export function ignoreResizesOutsideDocument(target: { ResizeObserver?: typeof ResizeObserver } = globalThis): void {
-  const Native = target.ResizeObserver
-  if (!Native) return
-  target.ResizeObserver = class extends Native {
-    constructor(callback: ResizeObserverCallback) {
-      super((entries, observer) => {
-        const shown = entries.filter((entry) => entry.target.isConnected)
-        if (shown.length > 0) callback(shown, observer)
-      })
-    }
-  }
 }

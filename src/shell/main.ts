@@ -6,11 +6,9 @@ import { installComponentKit } from './component-kit'
 import { createAppRouter } from './router'
 import { releaseFirstScreenAfterStart } from './first-screen'
 import { cleanupLegacyLocalData } from './legacy-cleanup'
-import { ignoreResizesOutsideDocument } from './kept-pages'
 
 // The order matters: the cleanup must run before any module reads local data.
 const router = createAppRouter()
-ignoreResizesOutsideDocument()
 cleanupLegacyLocalData()
 const app = createApp(App)
 installComponentKit(app)

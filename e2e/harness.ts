@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { findChromium, QUIET_ARGS } from '../desktop/chromium'
 import { createStaticHandler, listenLoopback, type RequestHandler } from '../desktop/page-server'
 import { E2E_BUILD_DIR } from './paths'
@@ -148,6 +148,11 @@ export async function routerListening(target: Page): Promise<void> {
     const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router?: { isReady(): Promise<void> } } } } }).__vue_app__
     await app.config.globalProperties.$router?.isReady()
   })
+}
+
+/** The page the window shows. Kept pages stay in the document behind it, marked aria-hidden. */
+export function shownPage(target: Page): Locator {
+  return target.locator('.app-shell__page:not([aria-hidden])')
 }
 
 export interface Stack {

@@ -94,4 +94,31 @@ describe('a kept page', () => {
     await expect.poll(partyNames).toEqual(expect.arrayContaining(['张三', '李四']))
     expect(await keywordBox().inputValue()).toBe('')
   })
+
+  it('stays in the document behind the shown page, out of reach of Tab, and is the same page when shown again', async () => {
+    await openFresh('/inventory')
+    const inventory = await page.waitForSelector('.inventory-view')
+    await go('/customer')
+    await expect.poll(partyNames).toEqual(expect.arrayContaining(['张三', '李四']))
+    const hiddenState = () => inventory.evaluate((element) => (element.isConnected ? element.closest('.app-shell__page')?.getAttribute('aria-hidden') ?? 'shown' : 'detached'))
+    expect(await hiddenState()).toBe('true')
+    expect(await page.getByRole('heading', { name: '库存管理' }).count()).toBe(0)
+
+    // Focus moved on from either end of the shown page never lands in a hidden one.
+    const inHiddenPage = () => page.evaluate(() => document.activeElement?.closest('.app-shell__page[aria-hidden]') != null)
+    const focusEnd = (last: boolean) =>
+      page.evaluate((atEnd) => {
+        const fields = Array.from(document.querySelectorAll<HTMLElement>('.app-shell__page:not([aria-hidden]) input, .app-shell__page:not([aria-hidden]) button')).filter((field) => field.tabIndex >= 0 && field.checkVisibility())
+        ;(atEnd ? fields.at(-1) : fields[0])!.focus()
+      }, last)
+    await focusEnd(false)
+    await page.keyboard.press('Shift+Tab')
+    expect(await inHiddenPage()).toBe(false)
+    await tabNamed('库存管理').click()
+    await expect.poll(hiddenState).toBe('shown')
+    await focusEnd(true)
+    await page.keyboard.press('Tab')
+    expect(await inHiddenPage()).toBe(false)
+    expect(await page.evaluate((element) => element === document.querySelector('.inventory-view'), inventory)).toBe(true)
+  })
 })

@@ -1,4 +1,4 @@
-import type { Stack } from './harness'
+import { shownPage, type Stack } from './harness'
 
 // How the browser tests of the order page open it. The layout keys its page by path, so another
 // path comes first and the route opens as a new page instance. That page (找件需求) reads no
@@ -8,7 +8,7 @@ export async function openOrderPage(stack: Stack, route: string): Promise<void> 
   await stack.open('/personal')
   await stack.page.locator('.app-shell').waitFor()
   await stack.open(route)
-  await stack.page.locator('.order-view__title').waitFor()
+  await shownPage(stack.page).locator('.order-view__title').waitFor()
 }
 
 /**
@@ -24,6 +24,6 @@ export async function openOrderEditor(stack: Stack, route: string): Promise<void
     delete (window as { __tvlOrderCreateTest__?: unknown }).__tvlOrderCreateTest__
   })
   await stack.open(route)
-  await stack.page.locator('.order-view__title').waitFor()
+  await shownPage(stack.page).locator('.order-view__title').waitFor()
   await stack.page.waitForFunction(() => (window as { __tvlOrderCreateTest__?: unknown }).__tvlOrderCreateTest__ !== undefined)
 }

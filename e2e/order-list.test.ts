@@ -1,6 +1,6 @@
 import type { Request } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { routeLocation, startStack, type Stack } from './harness'
+import { routeLocation, shownPage, startStack, type Stack } from './harness'
 import { DEFAULT_SEED, PASSWORD } from './seed'
 import { shopDay } from './page-fixtures'
 
@@ -261,7 +261,7 @@ describe('the order list', () => {
     await page.locator('.order-list__search input').fill('s-00')
     await stack.open('/purchase/order')
     await stack.open('/sales/order')
-    await expect.poll(() => page.locator('.order-list__search input').inputValue()).toBe('s-00')
+    await expect.poll(() => shownPage(page).locator('.order-list__search input').inputValue()).toBe('s-00')
   })
 
   it('the search narrows the table key by key: a text no order holds shows the empty table, and Backspace brings the rows back', async () => {

@@ -1,6 +1,6 @@
 import type { Request } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startStack, type Stack } from './harness'
+import { shownPage, startStack, type Stack } from './harness'
 import { openOrderEditor, openOrderPage } from './order-editor'
 import { shopDay } from './page-fixtures'
 import { DEFAULT_SEED, PASSWORD } from './seed'
@@ -96,18 +96,18 @@ describe('the order page', () => {
   ])('$route shows "$title", "$subtitle" and "$button"', async ({ route, title, subtitle, button }) => {
     await openPage(route)
     const { page } = stack
-    await expect.poll(() => page.locator('.order-view__subtitle').textContent()).toBe(subtitle)
-    expect(await page.locator('.order-view__title').textContent()).toBe(title)
-    expect(await page.locator('.order-view__header .el-button').textContent()).toBe(button)
+    await expect.poll(() => shownPage(page).locator('.order-view__subtitle').textContent()).toBe(subtitle)
+    expect(await shownPage(page).locator('.order-view__title').textContent()).toBe(title)
+    expect(await shownPage(page).locator('.order-view__header .el-button').textContent()).toBe(button)
   })
 
   it('the header buttons go between list and editor', async () => {
     const { page } = stack
     await openPage('/purchase/order')
     await page.getByRole('button', { name: '新建采购单' }).click()
-    await expect.poll(() => page.locator('.order-view__title').textContent()).toBe('新建采购单')
+    await expect.poll(() => shownPage(page).locator('.order-view__title').textContent()).toBe('新建采购单')
     await page.getByRole('button', { name: '返回采购单' }).click()
-    await expect.poll(() => page.locator('.order-view__title').textContent()).toBe('采购单')
+    await expect.poll(() => shownPage(page).locator('.order-view__title').textContent()).toBe('采购单')
   })
 
   it('a change of path mounts a new page, a change of the query alone keeps it', async () => {
@@ -353,13 +353,13 @@ describe('the order page', () => {
       await page.reload()
       await page.locator('.app-shell').waitFor()
       await openPage('/sales/order')
-      await expect.poll(() => page.locator('.order-view__subtitle').textContent()).toBe('2 个订单')
+      await expect.poll(() => shownPage(page).locator('.order-view__subtitle').textContent()).toBe('2 个订单')
       await page.waitForFunction(() => window.__tvlOrderListTest__?.mode === 'sales')
       expect(await automation<string[]>('window.__tvlOrderListTest__.getOrderIds()')).toEqual(['so-1', 'so-2'])
       // A purchase id is not among a sales list's orders.
       expect(await automation<boolean>("window.__tvlOrderListTest__.auditSalesById('po-1')")).toBe(false)
       await openPage('/purchase/order')
-      await expect.poll(() => page.locator('.order-view__subtitle').textContent()).toBe('0 个订单')
+      await expect.poll(() => shownPage(page).locator('.order-view__subtitle').textContent()).toBe('0 个订单')
     })
 
     it('the 12th line switches the cards to the table', async () => {

@@ -146,12 +146,12 @@ const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex], [conten
  */
 function passFocusOn(event: FocusEvent): void {
   const hidden = event.currentTarget as HTMLElement
+  const after = (node: Node) => (hidden.compareDocumentPosition(node) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0
   const from = event.relatedTarget instanceof Node ? event.relatedTarget : null
-  const backwards = from !== null && (hidden.compareDocumentPosition(from) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0
+  const backwards = from !== null && after(from)
   const reachable = [...document.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (element) => element.tabIndex >= 0 && !element.matches(':disabled') && element.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
   )
-  const after = (element: HTMLElement) => (hidden.compareDocumentPosition(element) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0
   const next = backwards
     ? (reachable.findLast((element) => !after(element)) ?? reachable.at(-1))
     : (reachable.find(after) ?? reachable[0])
